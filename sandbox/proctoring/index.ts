@@ -1,5 +1,11 @@
-import type { Server as HttpServer } from 'node:http';
-import type { ProctoringBackend } from './backend.js';
+// The proctoring event server (socket.io on the given http server) and the invigilator console
+// served beside it.
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import { Server } from 'socket.io';
+import { pageOrigins } from '../addresses.js';
+import { createConsoleSite } from '../console/site.js';
+import type { ProctoringBackend, VerifiedUser } from './backend.js';
+import { Relay } from './relay.js';
 
 export interface ProctoringOptions {
   httpServer: HttpServer;
@@ -8,16 +14,91 @@ export interface ProctoringOptions {
 }
 
 export interface ProctoringHandle {
+  /** Disconnects everyone and stops serving; the http server itself stays with its owner. */
   close(): Promise<void>;
+  /** Drops every connection and refuses new ones until `start` (the "server stopped" fault). */
   stop(): Promise<void>;
   start(): Promise<void>;
 }
 
-// First cut so the sandbox entry point can wire it in; the relay and console follow.
-export function attachProctoring(_options: ProctoringOptions): ProctoringHandle {
+/** A 10 MB ID document in Base64 is about 13.4 MB, plus the event's framing. */
+export const maxMessageBytes = 16 * 1024 * 1024;
+
+function bearerToken(auth: Record<string, unknown>, authorization: string | undefined): string | null {
+  const token = auth['token'];
+  if (typeof token === 'string' && token) return token.replace(/^Bearer\s+/i, '');
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
+  const { httpServer, backend } = options;
+  const log = options.log ?? (() => undefined);
+  let accepting = true;
+  let closed = false;
+
+  const site = createConsoleSite({ backend, log });
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (closed || !site.handle(req, res)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Not found.');
+    }
+  };
+  // Added before socket.io attaches: socket.io answers /socket.io/ and hands every other request here.
+  httpServer.on('request', onRequest);
+
+  const io = new Server(httpServer, {
+    maxHttpBufferSize: maxMessageBytes,
+    cors: { origin: [...pageOrigins] },
+    allowRequest: (_req, callback) => {
+      // Refused at the transport, so that clients keep trying and come back once started again.
+      if (accepting && !closed) callback(null, true);
+      else callback('proctoring server stopped', false);
+    },
+  });
+
+  io.use((socket, next) => {
+    const token = bearerToken(socket.handshake.auth as Record<string, unknown>, socket.handshake.headers.authorization);
+    const verify: Promise<VerifiedUser | null> = token
+      ? backend.verifyAccessToken(token).catch((error: unknown) => {
+          log(`proctoring: token check failed: ${String(error)}`);
+          return null;
+        })
+      : Promise.resolve(site.userFromHandshake(socket.handshake.headers));
+    void verify.then((user) => {
+      if (!user) {
+        log('proctoring: connection refused: not signed in');
+        next(new Error('unauthorized'));
+        return;
+      }
+      socket.data.user = user;
+      next();
+    });
+  });
+
+  const relay = new Relay(io, backend, log);
+  io.on('connection', (socket) => relay.attach(socket));
+
+  const dropAll = () => {
+    // Closing the transports (rather than a server-side disconnect) lets clients reconnect on their own.
+    for (const socket of io.sockets.sockets.values()) socket.conn.close();
+  };
+
   return {
-    close: async () => undefined,
-    stop: async () => undefined,
-    start: async () => undefined,
+    async stop() {
+      accepting = false;
+      dropAll();
+      log('proctoring: stopped');
+    },
+    async start() {
+      accepting = true;
+      log('proctoring: started');
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      dropAll();
+      io.engine.close();
+    },
   };
 }
