@@ -1,0 +1,2 @@
+export * from './shell-bridge';
+export * from './guards';

@@ -1,0 +1,20 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, withHashLocation } from '@angular/router';
+import { errorInterceptor } from './pipeline/error.interceptor';
+import { tokenInterceptor } from './pipeline/token.interceptor';
+import { appRoutes } from './routes/app.routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideRouter(appRoutes, withHashLocation()),
+    // Token stage first, then the error stage: a retried request carries the same headers.
+    provideHttpClient(withInterceptors([tokenInterceptor, errorInterceptor])),
+  ],
+};

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './frame/app.config';
+import { RootFrame } from './frame/root-frame';
+
+bootstrapApplication(RootFrame, appConfig).catch((error: unknown) => console.error(error));
