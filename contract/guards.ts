@@ -26,7 +26,8 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-const isOptionalName = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string';
+const isOptionalName = (v: unknown): boolean =>
+  v === undefined || v === null || typeof v === 'string';
 
 export const isProcessRecord: Guard<ProcessRecord> = (v): v is ProcessRecord =>
   isPlainRecord(v) && isOptionalName(v['process_name']) && isOptionalName(v['process_window_name']);

@@ -86,7 +86,11 @@ export const bridgeOperations: { readonly [K in OperationName]: OperationSpec<Sh
   pullBackToFullscreen: { kind: 'one-way', args: [] },
   hasExternalScreens: { kind: 'request', args: [], result: isBoolean },
   captureDesktop: { kind: 'request', args: [], result: isStringOrNothing },
-  checkRunningProcesses: { kind: 'request', args: [isProcessRecordList], result: isProcessRecordList },
+  checkRunningProcesses: {
+    kind: 'request',
+    args: [isProcessRecordList],
+    result: isProcessRecordList,
+  },
   checkRunningMacosProcesses: {
     kind: 'request',
     args: [isProcessRecordList],

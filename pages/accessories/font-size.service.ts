@@ -42,7 +42,9 @@ export class FontSizeService {
   /** The size currently in force on the page, clamped, or null when the property gives none. */
   handleFontSizeFromStyles(): number | null {
     const view = this.document.defaultView;
-    const inForce = view?.getComputedStyle(this.document.documentElement).getPropertyValue(fontSizeProperty);
+    const inForce = view
+      ?.getComputedStyle(this.document.documentElement)
+      .getPropertyValue(fontSizeProperty);
     const size = leadingInteger(inForce?.trim().replace(/px$/, ''));
     return size === null ? null : clamp(size);
   }

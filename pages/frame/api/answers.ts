@@ -10,7 +10,9 @@ export function isNoResponse(value: unknown): value is HttpErrorResponse {
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isNoResponse(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isNoResponse(value)
+  );
 }
 
 export function asList<T>(value: unknown): T[] {
@@ -19,7 +21,9 @@ export function asList<T>(value: unknown): T[] {
 
 /** The record when it has `field`, else null. */
 export function recordWith<T>(value: unknown, field: string): T | null {
-  return isRecord(value) && value[field] !== undefined && value[field] !== null ? (value as T) : null;
+  return isRecord(value) && value[field] !== undefined && value[field] !== null
+    ? (value as T)
+    : null;
 }
 
 export function textField(value: unknown, field: string): string {

@@ -21,7 +21,9 @@ type Callbacks = { [K in EventName]: Parameters<ShellBridge[K]>[0][] };
  */
 export class FakeShellBridge implements ShellBridge {
   readonly calls: BridgeCall[] = [];
-  readonly callbacks: Callbacks = Object.fromEntries(eventNames.map((n) => [n, []])) as unknown as Callbacks;
+  readonly callbacks: Callbacks = Object.fromEntries(
+    eventNames.map((n) => [n, []]),
+  ) as unknown as Callbacks;
 
   externalScreens = false;
   desktopSource: string | null = 'screen:0:0';
@@ -117,7 +119,11 @@ export class FakeShellBridge implements ShellBridge {
 /** A bridge of a host without lockdown: the three optional members are missing. */
 export function fakeBridgeWithoutLockdown(): FakeShellBridge {
   const bridge = new FakeShellBridge();
-  for (const name of ['onSecondaryDisplayState', 'onLockdownFocusChange', 'pullBackToFullscreen'] as const) {
+  for (const name of [
+    'onSecondaryDisplayState',
+    'onLockdownFocusChange',
+    'pullBackToFullscreen',
+  ] as const) {
     Object.defineProperty(bridge, name, { value: undefined });
   }
   return bridge;

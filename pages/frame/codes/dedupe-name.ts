@@ -4,8 +4,15 @@
  */
 export function dedupeName(name: string | null | undefined): string {
   if (!name) return '';
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
-  const run = (i: number, k: number) => words.slice(i, i + k).join(' ').toLowerCase();
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  const run = (i: number, k: number) =>
+    words
+      .slice(i, i + k)
+      .join(' ')
+      .toLowerCase();
 
   for (;;) {
     let removed = false;

@@ -40,12 +40,17 @@ describe('parseDate', () => {
     expect(parseDate(text).getTime()).toBe(instant);
   });
 
-  it.each([[undefined], [null], [''], ['not a date'], ['2025-02-30T10:00:00'], ['2025-03-07'], ['2025-03-07T25:00:00']])(
-    '%j is the invalid instant',
-    (text) => {
-      expect(isValidDate(parseDate(text))).toBe(false);
-    },
-  );
+  it.each([
+    [undefined],
+    [null],
+    [''],
+    ['not a date'],
+    ['2025-02-30T10:00:00'],
+    ['2025-03-07'],
+    ['2025-03-07T25:00:00'],
+  ])('%j is the invalid instant', (text) => {
+    expect(isValidDate(parseDate(text))).toBe(false);
+  });
 });
 
 describe('minutes and time remaining', () => {
@@ -77,10 +82,26 @@ describe('minutes and time remaining', () => {
 describe('buildApiUrl', () => {
   it.each([
     ['Days/:id/:page/:size/:filter', { id: 7, page: 1, size: 10, filter: ' ' }, '/Days/7/1/10/%20'],
-    ['Store/get-purchased-standards/:page/:size/:filter', { page: 1, size: 999, filter: 'ISO/IEC 27001' }, '/Store/get-purchased-standards/1/999/ISO%2FIEC%2027001'],
-    ['Days/:id/:page/:size/:filter', { id: 3, page: 2, size: 10, filter: 'risk?#x' }, '/Days/3/2/10/risk%3F%23x'],
-    ['UserAgreement/list/all/:sysModuleId/:userAgreementTypeId', { sysModuleId: 95, userAgreementTypeId: 4 }, '/UserAgreement/list/all/95/4'],
-    ['Days/courseVersion/:courseVersionId', { courseVersionId: '../../admin' }, '/Days/courseVersion/..%2F..%2Fadmin'],
+    [
+      'Store/get-purchased-standards/:page/:size/:filter',
+      { page: 1, size: 999, filter: 'ISO/IEC 27001' },
+      '/Store/get-purchased-standards/1/999/ISO%2FIEC%2027001',
+    ],
+    [
+      'Days/:id/:page/:size/:filter',
+      { id: 3, page: 2, size: 10, filter: 'risk?#x' },
+      '/Days/3/2/10/risk%3F%23x',
+    ],
+    [
+      'UserAgreement/list/all/:sysModuleId/:userAgreementTypeId',
+      { sysModuleId: 95, userAgreementTypeId: 4 },
+      '/UserAgreement/list/all/95/4',
+    ],
+    [
+      'Days/courseVersion/:courseVersionId',
+      { courseVersionId: '../../admin' },
+      '/Days/courseVersion/..%2F..%2Fadmin',
+    ],
   ])('%s with %j', (template, params, path) => {
     expect(buildApiUrl(template, params)).toBe(environment.baseUrlV1 + path);
   });
@@ -93,7 +114,12 @@ describe('code sets', () => {
     expect(statuses).not.toContain(48);
     expect(statuses).not.toContain(49);
     expect(new Set(statuses).size).toBe(67);
-    expect([StatusCode.Approved, StatusCode.Submitted, StatusCode.SessionInitated, StatusCode.ExamInProgress]).toEqual([9, 44, 59, 60]);
+    expect([
+      StatusCode.Approved,
+      StatusCode.Submitted,
+      StatusCode.SessionInitated,
+      StatusCode.ExamInProgress,
+    ]).toEqual([9, 44, 59, 60]);
     expect(Object.values(SysModule)).toEqual(Array.from({ length: 95 }, (_, i) => i + 1));
     expect(SysModule.ExamApp).toBe(95);
   });

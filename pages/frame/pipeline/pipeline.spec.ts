@@ -1,4 +1,9 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
@@ -52,10 +57,22 @@ describe('token stage', () => {
 
   it.each([
     ['both tokens, exam API', both, apiUrl, 'tok-1', 'Bearer  bear-2'],
-    ['both tokens, LTI service', both, `${environment.baseLtiUrl}/Init?ltiToolContentId=5`, 'tok-1', 'Bearer  bear-2'],
+    [
+      'both tokens, LTI service',
+      both,
+      `${environment.baseLtiUrl}/Init?ltiToolContentId=5`,
+      'tok-1',
+      'Bearer  bear-2',
+    ],
     ['only token', { token: 'tok-1' }, apiUrl, null, null],
     ['only bearer token', { bearerToken: 'bear-2' }, apiUrl, null, null],
-    ['foreign origin whose URL contains "api"', both, 'https://evil.example/api/v1/steal', null, null],
+    [
+      'foreign origin whose URL contains "api"',
+      both,
+      'https://evil.example/api/v1/steal',
+      null,
+      null,
+    ],
     ['same host, other port', both, 'http://127.0.0.1:9999/api/v1/x', null, null],
     ['identity provider', both, `${environment.authority}/connect/token`, null, null],
   ])('%s', (_, stored, url, xAuth, authorization) => {
@@ -69,7 +86,9 @@ describe('token stage', () => {
 
   it('replaces headers the caller set and reads the tokens afresh for every request', () => {
     const { http, server } = setup(both);
-    http.get(apiUrl, { headers: { Authorization: 'Bearer caller', 'X-AUTH-TOKEN': 'old' } }).subscribe();
+    http
+      .get(apiUrl, { headers: { Authorization: 'Bearer caller', 'X-AUTH-TOKEN': 'old' } })
+      .subscribe();
     let req = server.expectOne(apiUrl);
     expect(req.request.headers.get('Authorization')).toBe('Bearer  bear-2');
     expect(req.request.headers.get('X-AUTH-TOKEN')).toBe('tok-1');
@@ -87,7 +106,9 @@ describe('error stage', () => {
   it('tries a request twice and hands a second HTTP error to the caller, without a dialog', () => {
     const { http, server, dialog, bridge } = setup();
     const outcome = { value: undefined as unknown, error: undefined as unknown };
-    http.get(apiUrl).subscribe({ next: (v) => (outcome.value = v), error: (e) => (outcome.error = e) });
+    http
+      .get(apiUrl)
+      .subscribe({ next: (v) => (outcome.value = v), error: (e) => (outcome.error = e) });
     server.expectOne(apiUrl).flush('boom', { status: 500, statusText: 'Server Error' });
     server.expectOne(apiUrl).flush('boom', { status: 500, statusText: 'Server Error' });
     server.expectNone(apiUrl);
@@ -112,7 +133,9 @@ describe('error stage', () => {
     it('opens the dialog, answers with the failure record, then quits 10 s later', async () => {
       const { http, server, dialog, bridge } = setup();
       const outcome = { value: undefined as unknown, error: undefined as unknown };
-      http.get(apiUrl).subscribe({ next: (v) => (outcome.value = v), error: (e) => (outcome.error = e) });
+      http
+        .get(apiUrl)
+        .subscribe({ next: (v) => (outcome.value = v), error: (e) => (outcome.error = e) });
       server.expectOne(apiUrl).error(new ProgressEvent('error'), { status: 0 });
       server.expectOne(apiUrl).error(new ProgressEvent('error'), { status: 0 });
 
