@@ -4,7 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { provideRouter, withComponentInputBinding, withHashLocation } from '@angular/router';
 import { errorInterceptor } from './pipeline/error.interceptor';
 import { tokenInterceptor } from './pipeline/token.interceptor';
 import { appRoutes } from './routes/app.routes';
@@ -13,7 +13,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(appRoutes, withHashLocation()),
+    provideRouter(appRoutes, withHashLocation(), withComponentInputBinding()),
     // Token stage first, then the error stage: a retried request carries the same headers.
     provideHttpClient(withInterceptors([tokenInterceptor, errorInterceptor])),
   ],
