@@ -101,7 +101,8 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
     'content-type': type,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    // "same-origin" rather than "no-referrer": with no-referrer, form posts carry `Origin: null`.
+    'referrer-policy': 'same-origin',
     'x-frame-options': 'DENY',
     'content-security-policy': contentSecurityPolicy,
     ...headers,
@@ -259,6 +260,11 @@ export function createConsoleSite(options: { backend: ProctoringBackend; log: (m
   return {
     handle(req, res) {
       const path = new URL(req.url ?? '/', 'http://console.invalid').pathname;
+      if (path === '/favicon.ico') {
+        res.writeHead(204, { 'cache-control': 'max-age=86400' });
+        res.end();
+        return true;
+      }
       if (path !== '/' && path !== '/console' && !path.startsWith(consoleBase)) return false;
       route(req, res);
       return true;

@@ -8,6 +8,7 @@ import { attachProctoring, type ProctoringHandle } from './index.js';
 export const people = {
   ada: { userId: 42, role: 'candidate', displayName: 'Ada Lovelace' },
   bob: { userId: 43, role: 'candidate', displayName: 'Bob Builder' },
+  cy: { userId: 44, role: 'candidate', displayName: 'Cy Present' },
   ivo: { userId: 7, role: 'invigilator', displayName: 'Ivo Invigilator' },
   una: { userId: 8, role: 'invigilator', displayName: 'Una Other' },
 } satisfies Record<string, VerifiedUser>;

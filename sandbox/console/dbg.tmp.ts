@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { startHarness } from '../proctoring/testing.js';
+const h = await startHarness(0);
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+const page = await browser.newPage();
+page.on('console', (m) => console.log('console:', m.text()));
+page.on('response', (r) => console.log('resp', r.status(), r.url()));
+await page.goto(`${h.url}/console/`);
+await page.fill('input[name=username]', 'ivo');
+await page.fill('input[name=password]', 'wrong');
+await page.click('button[type=submit]');
+await page.waitForTimeout(1500);
+console.log(page.url(), (await page.content()).slice(0, 600));
+await browser.close(); await h.stop();
