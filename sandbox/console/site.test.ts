@@ -88,7 +88,8 @@ describe('the console socket', () => {
     const state = await nextEvent<{ me: unknown }>(fromConsole, 'console:state');
     expect(state.me).toEqual({ userId: 7, displayName: 'Ivo Invigilator' });
 
-    for (const headers of [{ cookie, origin: 'http://127.0.0.1:7300' }, { cookie }, { origin: h.url }]) {
+    const refused: Record<string, string>[] = [{ cookie, origin: 'http://127.0.0.1:7300' }, { cookie }, { origin: h.url }];
+    for (const headers of refused) {
       const socket = h.client({ extraHeaders: headers, reconnection: false });
       expect((await nextEvent<Error>(socket, 'connect_error')).message).toBe('unauthorized');
     }
