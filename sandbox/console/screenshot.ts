@@ -167,7 +167,16 @@ async function main(): Promise<void> {
     // Script text in a chat line must show as text.
     if ((await invigilatorPage.$$('.chat script')).length) problems.push('chat markup was rendered');
 
+    // The decisions reach the backend and come back into the page.
+    await invigilatorPage.click('button:has-text("Reject")');
+    if (!(await invigilatorPage.isVisible('text=Give the candidate a reason for the rejection.'))) problems.push('a rejection without a reason was not stopped');
     await invigilatorPage.fill('#reason', 'ID matches the candidate');
+    await invigilatorPage.click('button:has-text("Approve")');
+    await invigilatorPage.waitForSelector('.detail-head .pill:has-text("Approved")', { timeout: 5000 }).catch(() => problems.push('approval did not show'));
+    if (JSON.stringify(harness.backend.statuses.at(-1)) !== JSON.stringify({ examSessionUserId: 100, statusId: 9 })) problems.push('approval did not set status 9');
+    await invigilatorPage.fill('#extend-minutes', '15');
+    await invigilatorPage.click('button:has-text("Extend deadline")');
+    await invigilatorPage.waitForSelector('text=New deadline', { timeout: 5000 }).catch(() => problems.push('the extension did not show'));
     await invigilatorPage.screenshot({ path: output, fullPage: true });
     console.log(`screenshot: ${output}`);
   } finally {

@@ -19,7 +19,8 @@ import {
 export const statusCodes = { terminated: 5, approved: 9, rejected: 10 } as const;
 
 const limits = {
-  chatText: 10_000,
+  // What the exam API stores for one chat line.
+  chatText: 4_000,
   reason: 2_000,
   contactField: 2_000,
   /** Base64 of a 10 MB document, with room to spare. */
