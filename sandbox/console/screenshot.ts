@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     const at = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
     const sends: [string, unknown][] = [
       ['join', { socketId: reporter.id, userId: 42, invigilatorId: 7, role: 'examinee' }],
-      ['prohibited', { userId: 42, invigilatorId: 7, services: [{ process_name: 'AnyDesk.exe', name: 'AnyDesk', description: 'Remote desktop tool <b>AnyDesk</b>' }] }],
+      ['prohibited', { userId: 42, invigilatorId: 7, services: [{ process_name: 'farview.exe', name: 'FarView', description: 'Remote desktop tool <b>FarView</b>' }] }],
       ['emergency-contact', { userId: 42, nameSurname: 'Grace Hopper', phoneNumber: '+44 20 7946 0000', relationship: 'Sister', comment: 'Needs a short break after 90 minutes.', nonNativeSpeaker: true, examInfo: { name: 'Information Security Manager', language: 'English' } }],
       ['message', { from: 42, to: 7, message: 'Hello, I am ready. <script>alert(1)</script>', date: at(120_000), isSender: true }],
       ['id-upload', { userId: 42, file: png.toString('base64') }],
