@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, exchangeCode, openSignIn, pkcePair, signInUrl, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { authorizationTarget } from './identity.js';
+
+let sandbox: TestSandbox;
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(async () => {
+  await sandbox?.close();
+});
+
+async function codeFor(username: string, password: string, state = 'k3j9x0') {
+  const { verifier, challenge } = pkcePair();
+  const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, challenge, state, 'n0nce'));
+  const result = await browser.submit(username, password);
+  return { browser, result, verifier };
+}
+
+describe('sign-in with PKCE through the system browser', () => {
+  it('shows the login form, returns code and state to myapp://login-callback, and exchanges the code for a token the exam API accepts', async () => {
+    const { browser, result, verifier } = await codeFor('candidate', sandbox.accounts[0]?.password ?? '');
+    expect(browser.loginPage).toContain('name="password"');
+    expect(result.status).toBe(303);
+    const callback = new URL(result.location ?? '');
+    expect(`${callback.protocol}//${callback.host}${callback.pathname}`).toBe('myapp://login-callback');
+    expect(callback.searchParams.get('state')).toBe('k3j9x0');
+    const code = callback.searchParams.get('code') ?? '';
+    expect(code).not.toBe('');
+
+    const response = await exchangeCode(sandbox.urls.identity, code, verifier);
+    expect(response.status).toBe(200);
+    const { access_token } = (await response.json()) as { access_token: string };
+    const profile = await apiClient(sandbox, access_token)<{ Userid: number }>('GET', 'Users/profile');
+    expect(profile.status).toBe(200);
+    expect(profile.body.Userid).toBe(5101);
+
+    // A code is good for one exchange only.
+    expect((await exchangeCode(sandbox.urls.identity, code, verifier)).status).toBe(400);
+  });
+
+  it('refuses a code exchanged with the wrong code_verifier, and the empty one', async () => {
+    for (const wrong of [pkcePair().verifier, '']) {
+      const { result } = await codeFor('candidate', sandbox.accounts[0]?.password ?? '');
+      const code = new URL(result.location ?? '').searchParams.get('code') ?? '';
+      const response = await exchangeCode(sandbox.urls.identity, code, wrong);
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { access_token?: string }).access_token).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'candidate', 'not-the-password'],
+    ['an unknown user', 'nobody', 'whatever'],
+  ])('keeps the form with an error for %s', async (_case, username, password) => {
+    const { result } = await codeFor(username, password);
+    expect(result.status).toBe(401);
+    expect(result.location).toBeNull();
+    expect(result.body).toContain('Invalid username or password.');
+  });
+
+  it('answers the token endpoint to the pages origin (CORS)', async () => {
+    const response = await fetch(`${sandbox.urls.identity}/connect/token`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:7300', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=authorization_code&code=nope&client_id=stellam-exam-app&redirect_uri=myapp%3A%2F%2Flogin-callback&code_verifier=x',
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:7300');
+  });
+});
+
+describe('ReturnUrl of /Account/Login', () => {
+  const issuer = 'http://127.0.0.1:7302';
+  it.each([
+    ['/connect/authorize/callback?client_id=a&state=b', '/connect/authorize?client_id=a&state=b'],
+    ['/connect/authorize?x=1', '/connect/authorize?x=1'],
+    ['http://evil.example/connect/authorize?x=1', null],
+    ['//evil.example/connect/authorize', null],
+    ['/\\evil.example/connect/authorize', null],
+    ['/Account/Login?ReturnUrl=x', null],
+    ['connect/authorize', null],
+  ])('%s leads to %s', (returnUrl, expected) => {
+    expect(authorizationTarget(returnUrl, issuer)).toBe(expected);
+  });
+
+  it('answers 400 for a ReturnUrl off the provider, and for none', async () => {
+    for (const query of ['?ReturnUrl=https%3A%2F%2Fevil.example%2F', '']) {
+      const response = await fetch(`${sandbox.urls.identity}/Account/Login${query}`, { redirect: 'manual' });
+      expect(response.status).toBe(400);
+    }
+  });
+});
