@@ -142,10 +142,22 @@ export interface ProhibitedAppRecord {
 /** One line of the stored chat history. */
 export interface ChatHistoryLine {
   isExamineeMessage: boolean;
-  examineeId: number;
-  invigilatorId: number;
+  examineeId: number | string;
+  invigilatorId: number | string;
   message: string;
   createdDate: string;
+}
+
+/** One chat line as the chat list and the event channel carry it. */
+export interface ChatMessage {
+  /** Who wrote it: the candidate's `Userid` or the invigilator's id, as stored. */
+  from: number | string;
+  to: number | string;
+  message: string;
+  /** When it was written; ISO text on the wire. */
+  date: string | Date;
+  /** True when the signed-in candidate wrote it. */
+  isSender: boolean;
 }
 
 export interface ChatMessageToSave {

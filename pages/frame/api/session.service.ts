@@ -1,20 +1,54 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map, of, timeout } from 'rxjs';
+import { BehaviorSubject, type Observable, catchError, map, of, timeout } from 'rxjs';
+import { parseDate } from '../codes/date-util';
 import { apiPaths, apiUrl, buildApiUrl } from '../settings/api-paths';
 import { asList, failWithoutResponse, isRecord, recordWith } from './answers';
 import type {
   ChatHistoryLine,
+  ChatMessage,
   ChatMessageToSave,
   CreatedSession,
   ExamRow,
   SessionRecord,
 } from './models';
 
-/** The candidate's exam list, exam sessions, material access and chat history. */
+/** The candidate's exam list, exam sessions, material access, and the page's chat list. */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly http = inject(HttpClient);
+  private readonly chat = new BehaviorSubject<ChatMessage[]>([]);
+  private historyLoaded = false;
+
+  /** The chat list in display order; a new listener receives the current list at once. */
+  readonly messages$: Observable<ChatMessage[]> = this.chat.asObservable();
+
+  get isHistoryLoaded(): boolean {
+    return this.historyLoaded;
+  }
+
+  addMessage(message: ChatMessage): void {
+    this.chat.next([...this.chat.value, message]);
+  }
+
+  setMessages(messages: ChatMessage[] | null | undefined): void {
+    this.chat.next(messages ? [...messages] : []);
+  }
+
+  /** Loads the stored chat of this session once per page; the history replaces the whole list. */
+  initChatHistory(sesionId: number, userId: number | string): void {
+    if (this.historyLoaded) return;
+    this.getChatMessages(sesionId, userId).subscribe({
+      next: (lines) => {
+        this.historyLoaded = true;
+        this.setMessages(historyToMessages(lines));
+      },
+      error: (error: unknown) => {
+        this.historyLoaded = true;
+        console.error('Chat Error:', error);
+      },
+    });
+  }
 
   getExams(): Observable<ExamRow[]> {
     return this.http
@@ -75,4 +109,24 @@ export class SessionService {
       }),
     );
   }
+}
+
+/** Stored chat lines as chat messages, oldest first; unreadable lines are left out. */
+export function historyToMessages(lines: readonly ChatHistoryLine[]): ChatMessage[] {
+  const dated = lines
+    .filter((line) => typeof line === 'object' && line !== null)
+    .map((line) => {
+      const own = line.isExamineeMessage === true;
+      const message: ChatMessage = {
+        from: own ? line.examineeId : line.invigilatorId,
+        to: own ? line.invigilatorId : line.examineeId,
+        message: line.message,
+        date: line.createdDate,
+        isSender: own,
+      };
+      const at = parseDate(line.createdDate).getTime();
+      // Undated lines sort first rather than breaking the order of the others.
+      return { message, at: Number.isNaN(at) ? -Infinity : at };
+    });
+  return dated.sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -1 : 1)).map((e) => e.message);
 }
