@@ -14,4 +14,8 @@ export interface Environment {
   readonly baseLtiUrl: string;
   /** Proctoring event server's URL. */
   readonly socketUrl: string;
+  /** Exam-support e-mail address shown on the welcome screen. */
+  readonly supportEmail: string;
+  /** Exam-support telephone number shown on the welcome screen. */
+  readonly supportPhone: string;
 }

@@ -8,4 +8,6 @@ export const environment: Environment = {
   baseUrlV1: 'https://api.quorvik-exams.example/api/v1',
   baseLtiUrl: 'https://lti.quorvik-exams.example',
   socketUrl: 'https://proctoring.quorvik-exams.example',
+  supportEmail: 'exam-support@quorvik-exams.example',
+  supportPhone: '+44 20 7946 0321',
 };

@@ -10,4 +10,6 @@ export const environment: Environment = {
   baseUrlV1: 'http://127.0.0.1:7301/api/v1',
   baseLtiUrl: 'http://127.0.0.1:7303',
   socketUrl: 'http://127.0.0.1:7304',
+  supportEmail: 'exam-support@quorvik-exams.example',
+  supportPhone: '+44 20 7946 0321',
 };
