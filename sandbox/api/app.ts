@@ -82,8 +82,6 @@ function registerFileRoutes(app: FastifyInstance, ctx: ApiContext): void {
     properties: { expires: { type: 'integer' }, signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
   } as const;
 
-  const sendFile = (file: string, type: string) => ({ file, type });
-
   // Documents: the PDF renderer fetches them by their signed address, without the token headers.
   app.get<{ Params: { kind: 'days' | 'standards'; name: string }; Querystring: { expires: number; signature: string } }>(
     '/files/:kind/:name',
@@ -96,9 +94,9 @@ function registerFileRoutes(app: FastifyInstance, ctx: ApiContext): void {
     async (request, reply) => {
       const { kind, name } = request.params;
       if (!ctx.signer.verify(`/files/${kind}/${name}`, request.query.expires, request.query.signature)) throw new HttpError(403, 'This address has expired or is not valid');
-      const target = sendFile(join(ctx.filesDir, kind, name), 'application/pdf');
-      if (!existsSync(target.file)) throw new HttpError(404, 'Document not found');
-      return reply.type(target.type).header('cache-control', 'private, max-age=3600').header('content-length', statSync(target.file).size).send(createReadStream(target.file));
+      const file = join(ctx.filesDir, kind, name);
+      if (!existsSync(file)) throw new HttpError(404, 'Document not found');
+      return reply.type('application/pdf').header('cache-control', 'private, max-age=3600').header('content-length', statSync(file).size).send(createReadStream(file));
     },
   );
 
