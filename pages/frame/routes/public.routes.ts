@@ -1,11 +1,11 @@
 import type { Routes } from '@angular/router';
 import { PublicFrame } from './public-frame';
-import { PendingScreen } from './pending-screen';
+import { LoginScreen } from '../../signin/login-screen';
 
 export const publicRoutes: Routes = [
   {
     path: '',
     component: PublicFrame,
-    children: [{ path: 'login', component: PendingScreen, data: { screen: 'Sign in' } }],
+    children: [{ path: 'login', component: LoginScreen }],
   },
 ];

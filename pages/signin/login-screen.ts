@@ -1,0 +1,113 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { Router } from '@angular/router';
+import { finalize } from 'rxjs';
+import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { KeyValueStorage } from '../frame/store/key-value-storage';
+import { StorageKeys } from '../frame/store/storage-keys';
+import { SignInService } from './sign-in.service';
+import { UpdateNotices } from './update-notices.service';
+
+/** The first screen: sign-in through the system browser, and the update news. */
+@Component({
+  selector: 'app-login-screen',
+  imports: [MatButtonModule, MatCardModule, MatProgressBarModule, MatProgressSpinnerModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './login-screen.scss',
+  template: `
+    <section class="login">
+      <img class="logo" src="assets/logo.svg" alt="Quorvik Exams" />
+      <p class="welcome">Welcome to the</p>
+      <h1 class="product">Quorvik EXAMS</h1>
+
+      @if (updates.isDownloadInProgress()) {
+        <div class="download" role="status">
+          <h3>Download Progress</h3>
+          <mat-progress-bar mode="determinate" [value]="updates.progress()" />
+          <p class="download-line">
+            {{ updates.progress() }}% ({{ updates.transferred() }} of {{ updates.total() }}) at
+            {{ updates.speed() }}
+          </p>
+        </div>
+      }
+
+      <mat-card class="card" appearance="outlined">
+        <mat-card-header>
+          <mat-card-title>Login using Quorvik credentials</mat-card-title>
+        </mat-card-header>
+        <form (submit)="$event.preventDefault(); login()">
+          <mat-card-actions align="end">
+            <button mat-stroked-button type="button" (click)="quit()">Quit</button>
+            <button mat-flat-button type="submit" [disabled]="loading()">
+              @if (loading()) {
+                <mat-spinner diameter="18" aria-label="Signing in" />
+              }
+              Login
+            </button>
+          </mat-card-actions>
+        </form>
+      </mat-card>
+    </section>
+  `,
+})
+export class LoginScreen {
+  protected readonly updates = inject(UpdateNotices);
+  private readonly bridge = inject(SHELL_BRIDGE);
+  private readonly signIn = inject(SignInService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly router = inject(Router);
+
+  protected readonly loading = signal(false);
+  private codeVerifier = '';
+  private gone = false;
+
+  constructor() {
+    this.updates.register();
+    // Bridge registrations cannot be withdrawn. Once this screen is gone a late code (a stray
+    // "myapp://" link during the exam) must not pull the candidate back to the welcome screen.
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    this.bridge.onAuthCodeReceived((code) => {
+      if (!this.gone) this.exchange(code);
+    });
+  }
+
+  protected async login(): Promise<void> {
+    if (this.loading()) return;
+    this.loading.set(true);
+    let url: string;
+    try {
+      const attempt = await this.signIn.startAttempt();
+      this.codeVerifier = attempt.codeVerifier;
+      url = attempt.url;
+    } catch (error) {
+      console.error('Error generating PKCE challenge:', error);
+      this.loading.set(false);
+      return;
+    }
+    // The button stays disabled: the browser's answer comes back as a code event, or never.
+    this.bridge.openExternalBrowser(url);
+  }
+
+  protected quit(): void {
+    this.bridge.quit();
+  }
+
+  private exchange(code: string): void {
+    this.signIn
+      .exchangeCode(code, this.codeVerifier)
+      .pipe(finalize(() => void this.router.navigate(['welcome'])))
+      .subscribe({
+        next: (token) => {
+          this.storage.setItem(StorageKeys.bearerToken, token);
+          this.storage.setItem(StorageKeys.token, token);
+        },
+        error: (error: unknown) => {
+          console.error('Error exchanging authorization code for token:', error);
+          console.error('Error handling authorization code:', error);
+        },
+      });
+  }
+}
