@@ -1,4 +1,6 @@
 import type { Routes } from '@angular/router';
+import { ExamScreen } from '../../exam/exam-screen';
+import { SummaryScreen } from '../../exam/summary-screen';
 import { SessionLayout } from '../../session/session-layout';
 import { PendingScreen } from './pending-screen';
 
@@ -21,8 +23,8 @@ export const privateRoutes: Routes = [
       pending('exam-rules', 'Online Exam Rules'),
       pending('verification', 'Authentication'),
       pending('instruction', 'Instructions'),
-      pending('exam', 'Exam'),
-      pending('summary', 'Results'),
+      { path: 'exam', component: ExamScreen },
+      { path: 'summary', component: SummaryScreen },
       pending('content/:id', 'Course material'),
       pending('materials', 'Materials'),
       pending('lti-init', 'Lab launch'),

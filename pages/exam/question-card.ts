@@ -1,0 +1,315 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { lastValueFrom } from 'rxjs';
+import { ExamService } from '../frame/api/exam.service';
+import type { ItemResponse, QuestionDetails, QuestionState } from '../frame/api/models';
+import { StateService } from '../frame/store/state.service';
+import { EssayView } from './essay-view';
+import { MultipleChoiceView } from './multiple-choice-view';
+import {
+  type Answer,
+  answerSave,
+  answerViewKind,
+  hasAnswer,
+  markSave,
+  visitSave,
+} from './question-types';
+
+type Direction = 'next' | 'previous';
+
+/** One question with its answer view, and the buttons that save and move. */
+@Component({
+  selector: 'app-question-card',
+  imports: [
+    MatButtonModule,
+    MatCardModule,
+    MatIconModule,
+    MatProgressSpinnerModule,
+    MultipleChoiceView,
+    EssayView,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    :host {
+      display: block;
+    }
+    .card {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      box-sizing: border-box;
+    }
+    .header {
+      font-size: calc(var(--app-exam-font-size) + 4px);
+      font-weight: 500;
+      padding: 16px 16px 0;
+    }
+    .body {
+      flex: 1;
+      padding: 8px 16px;
+    }
+    .footer {
+      display: flex;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 12px 16px 16px;
+      border-top: 1px solid var(--mat-sys-outline-variant);
+    }
+    .footer button {
+      font-size: var(--app-exam-font-size);
+    }
+    .footer mat-spinner {
+      display: inline-block;
+      margin-left: 8px;
+    }
+  `,
+  template: `
+    <mat-card class="card" appearance="outlined">
+      @if (questionState(); as state) {
+        <div class="header">Question No. {{ state.order }}/{{ examItems().length }}</div>
+      }
+      <div class="body">
+        @switch (viewKind()) {
+          @case ('choice') {
+            <app-multiple-choice-view
+              [question]="questionDetails()"
+              [answer]="answer()"
+              [questionState]="questionState()"
+              (answerChange)="answer.set($event)"
+            />
+          }
+          @case ('essay') {
+            <app-essay-view
+              [question]="questionDetails()"
+              [answer]="answer()"
+              [questionState]="questionState()"
+              (answerChange)="answer.set($event)"
+            />
+          }
+        }
+      </div>
+      <div class="footer">
+        <button
+          mat-stroked-button
+          class="previous"
+          [disabled]="previousDisabled()"
+          (click)="saveAndPrevious()"
+        >
+          <mat-icon>arrow_back</mat-icon>
+          <span class="label"> Save &amp; Previous </span>
+          @if (previousLoading()) {
+            <mat-spinner diameter="16" />
+          }
+        </button>
+        <button
+          mat-stroked-button
+          class="mark"
+          [disabled]="markDisabled()"
+          (click)="markForReview()"
+        >
+          <span class="label"
+            ><span> Mark for Review </span>
+            @if (!isLast()) {
+              <span>&amp; Next</span>
+            }
+          </span>
+          @if (markLoading()) {
+            <mat-spinner diameter="16" />
+          }
+        </button>
+        <button mat-flat-button class="save" [disabled]="saveDisabled()" (click)="saveAndNext()">
+          <span class="label"
+            ><span> Save </span>
+            @if (!isLast()) {
+              <span>&amp; Next</span>
+            }
+          </span>
+          @if (nextLoading()) {
+            <mat-spinner diameter="16" />
+          }
+          <mat-icon iconPositionEnd>arrow_forward</mat-icon>
+        </button>
+      </div>
+    </mat-card>
+  `,
+})
+export class QuestionCard {
+  private readonly exam = inject(ExamService);
+  private readonly store = inject(StateService);
+
+  readonly examItems = input<QuestionState[]>([]);
+  readonly questionState = input<QuestionState | null>(null);
+  readonly questionDetails = input<QuestionDetails | null>(null);
+  /** A save (or visit) succeeded: show the following question. */
+  readonly next = output();
+  readonly previous = output();
+
+  /** The answer shown: an option id, an essay text, or none. */
+  readonly answer = signal<Answer>(null);
+  readonly nextLoading = signal(false);
+  readonly previousLoading = signal(false);
+  readonly markLoading = signal(false);
+
+  /** The shown details are not (yet) those of the current question. */
+  readonly syncing = computed(() => {
+    const details = this.questionDetails();
+    const state = this.questionState();
+    return !details || !state || Number(details.id) !== Number(state.questionId);
+  });
+  readonly isLast = computed(() => this.questionState()?.order === this.examItems().length);
+  protected readonly viewKind = computed(() =>
+    answerViewKind(this.questionDetails()?.questionTypeId),
+  );
+  protected readonly previousDisabled = computed(
+    () => this.previousLoading() || this.syncing() || this.questionState()?.order === 1,
+  );
+  protected readonly markDisabled = computed(() => this.markLoading() || this.syncing());
+  protected readonly saveDisabled = computed(() => this.nextLoading() || this.syncing());
+
+  saveAndNext(): void {
+    if (this.syncing() || this.nextLoading()) return;
+    this.nextLoading.set(true);
+    void this.saveAndMove('next');
+  }
+
+  saveAndPrevious(): void {
+    if (this.syncing() || this.previousLoading()) return;
+    this.previousLoading.set(true);
+    void this.saveAndMove('previous');
+  }
+
+  async markForReview(): Promise<void> {
+    if (this.syncing() || this.markLoading()) return;
+    this.markLoading.set(true);
+    const event = await this.store.getEvent();
+    const questionId = this.questionId();
+    if (!event || questionId === null) {
+      this.markLoading.set(false);
+      return;
+    }
+    const essay = this.isEssay();
+    const target = { examSessionUserId: event.examSessionUsers.examSessionUserId, questionId };
+    try {
+      await this.post(markSave(target, this.answer(), essay));
+    } catch (error) {
+      console.error('Failed to mark the question for review:', error);
+      this.markLoading.set(false);
+      // An essay's text stays in its field after a failed mark, so the card keeps it as the answer:
+      // a later " Save " must save what the candidate sees rather than count as a visit.
+      if (!essay) this.answer.set(null);
+      return;
+    }
+    if (!this.isLast()) this.answer.set(null);
+    this.markLoading.set(false);
+    this.next.emit();
+  }
+
+  /**
+   * Before the candidate leaves for the reference materials: send the shown answer, without
+   * waiting and without moving. The request outlives the card.
+   */
+  saveBeforeLeaving(): void {
+    const answer = this.answer();
+    if (!hasAnswer(answer)) return;
+    const essay = this.isEssay();
+    const questionId = this.questionId();
+    void this.store.getEvent().then((event) => {
+      if (!event || questionId === null) return;
+      const target = { examSessionUserId: event.examSessionUsers.examSessionUserId, questionId };
+      return this.post(answerSave(target, answer, essay)).catch((error: unknown) =>
+        console.error('Failed to save the answer:', error),
+      );
+    });
+  }
+
+  private async saveAndMove(direction: Direction): Promise<void> {
+    const answer = this.answer();
+    if (!hasAnswer(answer)) {
+      this.answer.set(null);
+      await this.visit(direction);
+      return;
+    }
+    const event = await this.store.getEvent();
+    const questionId = this.questionId();
+    if (!event || questionId === null) {
+      this.clearMoveFlags();
+      return;
+    }
+    const target = { examSessionUserId: event.examSessionUsers.examSessionUserId, questionId };
+    try {
+      await this.post(answerSave(target, answer, this.isEssay()));
+    } catch (error) {
+      // The candidate stays on the question with the answer shown and may press again.
+      console.error('Failed to save the answer:', error);
+      this.clearMoveFlags();
+      return;
+    }
+    const last = this.isLast();
+    this.report(direction);
+    if (direction === 'next') {
+      this.nextLoading.set(false);
+      if (!last) this.answer.set(null);
+    } else {
+      this.previousLoading.set(false);
+      this.answer.set(null);
+    }
+  }
+
+  /** A move without an answer: a question never answered nor marked is recorded as visited. */
+  private async visit(direction: Direction): Promise<void> {
+    const event = await this.store.getEvent();
+    const state = this.questionState();
+    if (event && state && !state.answered && !state.markedForReview) {
+      try {
+        await this.post(
+          visitSave({
+            examSessionUserId: event.examSessionUsers.examSessionUserId,
+            questionId: Number(state.questionId),
+          }),
+        );
+      } catch (error) {
+        console.error('Failed to record the visit:', error);
+        this.clearMoveFlags();
+        return;
+      }
+    }
+    this.report(direction);
+    (direction === 'next' ? this.nextLoading : this.previousLoading).set(false);
+    this.answer.set(null);
+  }
+
+  private report(direction: Direction): void {
+    if (direction === 'next') this.next.emit();
+    else this.previous.emit();
+  }
+
+  private clearMoveFlags(): void {
+    this.nextLoading.set(false);
+    this.previousLoading.set(false);
+  }
+
+  private isEssay(): boolean {
+    return this.questionState()?.essayType === true;
+  }
+
+  private questionId(): number | null {
+    const id = this.questionState()?.questionId ?? this.questionDetails()?.id;
+    const numeric = Number(id);
+    return id === undefined || id === null || Number.isNaN(numeric) ? null : numeric;
+  }
+
+  private post(item: ItemResponse): Promise<void> {
+    return lastValueFrom(this.exam.saveItemResponse(item), { defaultValue: undefined });
+  }
+}

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, InjectionToken, inject } from '@angular/core';
+import { MatDialogModule } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+
+/** The address candidates write to when their purchased standards are missing. */
+export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
+  providedIn: 'root',
+  factory: () => 'support@quorvik.example',
+});
+
+/** Shown instead of the standards when the candidate has bought none. */
+@Component({
+  selector: 'app-no-standards-dialog',
+  imports: [MatDialogModule, MatIconModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .content {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      gap: 8px;
+      padding: 24px;
+    }
+    mat-icon {
+      font-size: calc(var(--app-exam-font-size) + 34px);
+      width: 48px;
+      height: 48px;
+      color: var(--mat-sys-primary);
+    }
+    h2 {
+      margin: 0;
+      font-size: calc(var(--app-exam-font-size) + 6px);
+      font-weight: 500;
+    }
+    p {
+      margin: 0;
+      font-size: var(--app-exam-font-size);
+      line-height: 1.5;
+    }
+  `,
+  template: `
+    <mat-dialog-content>
+      <div class="content">
+        <mat-icon aria-hidden="true">info</mat-icon>
+        <h2>No standards yet</h2>
+        <p>
+          You have not purchased any standard in Quorvik Store, thus there is no standard available.
+          If you think that this is a mistake, please contact
+          <a [href]="'mailto:' + supportEmail">{{ supportEmail }}</a>.
+        </p>
+      </div>
+    </mat-dialog-content>
+  `,
+})
+export class NoStandardsDialog {
+  protected readonly supportEmail = inject(SUPPORT_EMAIL);
+}
