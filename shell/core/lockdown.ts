@@ -1,0 +1,194 @@
+// The lockdown controller: constraints, technical mode, the pull-back heartbeat, display blanking
+// and focus-loss detection. Every handler re-reads the flags; nothing here blocks.
+
+import type { FocusChange } from '../../contract/shell-bridge';
+import type { Clock } from '../ports/clock';
+import type { Displays } from '../ports/displays';
+import type { Log } from '../ports/log';
+import type { Bounds, HostWindow, WindowEvents, Windows } from '../ports/windows';
+import { FOCUS_SETTLE_MS } from './settings';
+import { type ShellState, liveWindow } from './state';
+import type { Taskbar } from './taskbar';
+
+export interface LockdownDeps {
+  windows: Windows;
+  displays: Displays;
+  clock: Clock;
+  log: Log;
+  taskbar: Taskbar;
+  /** Key filter and context menu for a new window (the same rules on every window). */
+  windowRules(target: () => HostWindow | null): Pick<WindowEvents, 'keyDown' | 'contextMenu'>;
+}
+
+export class LockdownController {
+  constructor(
+    private readonly state: ShellState,
+    private readonly deps: LockdownDeps,
+  ) {}
+
+  /** Constraints on and technical mode off. */
+  isLockdownEnforced(): boolean {
+    return this.state.lockdownActive && !this.state.technicalMode;
+  }
+
+  setConstraints(status: boolean): void {
+    const win = liveWindow(this.state);
+    if (win === null) return;
+    this.state.lockdownActive = status;
+    win.setAlwaysOnTop(status);
+    if (status) {
+      this.disableSecondaryScreen();
+      this.notifySecondaryDisplayChange();
+      if (!this.state.technicalMode) this.deps.taskbar.setTaskbarVisible(false);
+    } else {
+      this.removeBlankers();
+      this.deps.taskbar.setTaskbarVisible(true);
+      this.state.focusLostAt = null;
+    }
+  }
+
+  setTechnicalMode(status: boolean): void {
+    const win = liveWindow(this.state);
+    if (win === null) return;
+    this.state.technicalMode = status;
+    this.deps.windows.technicalModeChanged?.(status);
+    if (status) {
+      this.deps.taskbar.setTaskbarVisible(true);
+      this.state.focusLostAt = null;
+      win.setKiosk(false);
+      win.setMenuBarAutoHide(false);
+      win.setMovable(true);
+      win.setResizable(true);
+      const maximise = (): void => {
+        if (!win.isDestroyed() && !win.isMaximized()) win.maximize();
+      };
+      if (win.isFullScreen()) {
+        win.onceLeftFullScreen(maximise);
+        win.setFullScreen(false);
+      } else {
+        maximise();
+      }
+      return;
+    }
+    win.show();
+    win.focus();
+    win.setMenuBarAutoHide(true);
+    const lockDown = (): void => {
+      if (win.isDestroyed()) return;
+      win.setKiosk(true);
+      win.setMovable(false);
+      win.setResizable(false);
+    };
+    if (!win.isFullScreen()) {
+      // macOS takes only a resizable window into full screen.
+      win.setResizable(true);
+      win.setMovable(true);
+      win.onceEnteredFullScreen(lockDown);
+      win.setFullScreen(true);
+    } else {
+      lockDown();
+    }
+  }
+
+  /** The 250 ms heartbeat: nearly always ends after two window-state queries. */
+  pullBackToFullscreen(): void {
+    const win = this.state.win;
+    if (win === null || win.isDestroyed()) return;
+    if (this.state.technicalMode || !this.state.lockdownActive) return;
+    if (win.isFocused() && win.isFullScreen()) return;
+    this.deps.windows.stealFocus();
+    win.show();
+    win.focus();
+    win.setAlwaysOnTop(true);
+    if (!win.isFullScreen()) win.setFullScreen(true);
+  }
+
+  /** Full repair after a focus loss or a display change. */
+  reassertLockdown(): void {
+    const win = liveWindow(this.state);
+    if (win === null || !this.isLockdownEnforced()) return;
+    this.deps.windows.stealFocus();
+    win.show();
+    win.focus();
+    win.setAlwaysOnTop(true);
+    if (!win.isFullScreen()) win.setFullScreen(true);
+    if (!win.isKiosk()) win.setKiosk(true);
+    // A newly attached display may bring its own secondary taskbar.
+    this.deps.taskbar.setTaskbarVisible(false);
+  }
+
+  notifySecondaryDisplayChange(): void {
+    const win = liveWindow(this.state);
+    if (win === null || !this.state.lockdownActive) return;
+    const attached = this.deps.displays.all().length > 1;
+    if (attached) this.pullBackToFullscreen();
+    win.send('onSecondaryDisplayState', attached);
+  }
+
+  disableSecondaryScreen(): void {
+    const primaryId = String(this.deps.displays.primary().id);
+    for (const display of this.deps.displays.all()) {
+      if (String(display.id) === primaryId) continue;
+      const { x, y, width, height } = display.bounds;
+      this.generateScreenBlanker(x, y, width, height);
+    }
+  }
+
+  generateScreenBlanker(x: number, y: number, width: number, height: number): void {
+    const bounds: Bounds = { x, y, width, height };
+    let blanker: HostWindow | null = null;
+    blanker = this.deps.windows.createBlanker(bounds, {
+      ...this.deps.windowRules(() => blanker),
+      // Only destroying a blanker removes it.
+      close: () => false,
+    });
+    const created = blanker as HostWindow & { loadBlank(): void };
+    created.setPosition(x, y);
+    created.loadBlank();
+    created.show();
+    created.maximize();
+    created.setAlwaysOnTop(true);
+    created.setKiosk(true);
+    this.state.blankers.push(created);
+  }
+
+  removeBlankers(): void {
+    const blankers = this.state.blankers;
+    this.state.blankers = [];
+    for (const blanker of blankers) {
+      if (!blanker.isDestroyed()) blanker.destroy();
+    }
+  }
+
+  onExamWindowBlur(): void {
+    if (!this.isLockdownEnforced()) return;
+    // Moving between the program's own windows (blankers, labs, dialogs) is not leaving the exam.
+    this.deps.clock.setTimeout(() => this.judgeFocusLoss(), FOCUS_SETTLE_MS);
+  }
+
+  private judgeFocusLoss(): void {
+    if (!this.isLockdownEnforced() || liveWindow(this.state) === null) return;
+    if (this.deps.windows.anyOwnWindowFocused()) return;
+    if (this.state.focusLostAt === null) {
+      const at = this.deps.clock.now();
+      this.state.focusLostAt = at;
+      this.deps.log.warn('[Lockdown] exam window lost focus to another application');
+      this.notifyFocusState({ focused: false, at });
+    }
+    this.reassertLockdown();
+  }
+
+  onExamWindowFocus(): void {
+    const lostAt = this.state.focusLostAt;
+    if (lostAt === null) return;
+    const at = this.deps.clock.now();
+    const awayMs = at - lostAt;
+    this.state.focusLostAt = null;
+    this.deps.log.info(`[Lockdown] exam window regained focus after ${awayMs} ms`);
+    this.notifyFocusState({ focused: true, at, awayMs });
+  }
+
+  notifyFocusState(change: FocusChange): void {
+    liveWindow(this.state)?.send('onLockdownFocusChange', change);
+  }
+}

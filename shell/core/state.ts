@@ -1,0 +1,36 @@
+import type { ExamWindowHandle, HostWindow } from '../ports/windows';
+
+/** The process-wide flags every handler reads; one per process. */
+export interface ShellState {
+  /** The current ExamWindow; replaced when it is created again (macOS activation). */
+  win: ExamWindowHandle | null;
+  /** While true every close of the ExamWindow is refused. */
+  disableClose: boolean;
+  bridgeHandlersInstalled: boolean;
+  lockdownActive: boolean;
+  technicalMode: boolean;
+  /** The last successful taskbar change hid the taskbars. */
+  taskbarHidden: boolean;
+  /** Start of the current away episode, in ms since the epoch; null while not away. */
+  focusLostAt: number | null;
+  blankers: HostWindow[];
+}
+
+export function initialState(): ShellState {
+  return {
+    win: null,
+    disableClose: false,
+    bridgeHandlersInstalled: false,
+    lockdownActive: false,
+    technicalMode: false,
+    taskbarHidden: false,
+    focusLostAt: null,
+    blankers: [],
+  };
+}
+
+/** The ExamWindow when it exists and is not destroyed. */
+export function liveWindow(state: ShellState): ExamWindowHandle | null {
+  const win = state.win;
+  return win !== null && !win.isDestroyed() ? win : null;
+}
