@@ -22,7 +22,7 @@ export interface MessageBoxData {
       <p id="message-box-text">{{ data.message }}</p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
-      <button mat-flat-button mat-dialog-close cdkFocusInitial>OK</button>
+      <button mat-flat-button mat-dialog-close>OK</button>
     </mat-dialog-actions>
   `,
 })
