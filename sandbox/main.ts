@@ -9,7 +9,15 @@ if (unknown.length > 0) {
 }
 
 const started = Date.now();
-const sandbox = await startSandbox({ reset: args.includes('--reset') });
+const sandbox = await startSandbox({ reset: args.includes('--reset') }).catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    console.error(`${(error as Error).message}\nA port of the sandbox is taken: is another sandbox already running?`);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});
 
 const lines = [
   `Quorvik sandbox is up (${Date.now() - started} ms), data in ${sandbox.dataDir}`,

@@ -36,7 +36,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
   };
 }
 
-class CookieJar {
+export class CookieJar {
   private readonly cookies = new Map<string, string>();
 
   store(response: Response): void {
@@ -83,15 +83,16 @@ export function signInUrl(identity: string, challenge: string, state: string, no
 }
 
 export interface BrowserSignIn {
-  /** The login form page, as the browser shows it. */
+  /** The login form page, as the browser shows it; empty when the provider needed no sign-in. */
   loginPage: string;
+  /** The myapp:// address, when the provider went straight back to the program. */
+  callback: string | null;
   /** Posts the form; answers the final response (the myapp:// redirect on success). */
   submit(username: string, password: string): Promise<{ status: number; location: string | null; body: string }>;
 }
 
 /** Plays the system browser: follows redirects with cookies up to the login form. */
-export async function openSignIn(identity: string, url: string): Promise<BrowserSignIn> {
-  const jar = new CookieJar();
+export async function openSignIn(identity: string, url: string, jar = new CookieJar()): Promise<BrowserSignIn> {
   const go = async (target: string, init: RequestInit = {}): Promise<Response> => {
     const response = await fetch(new URL(target, identity), { ...init, redirect: 'manual', headers: { ...(init.headers as Record<string, string>), cookie: jar.header() } });
     jar.store(response);
@@ -108,11 +109,16 @@ export async function openSignIn(identity: string, url: string): Promise<Browser
   };
   const page = await follow(await go(url));
   const loginPage = await page.text();
+  const callback = page.headers.get('location');
+  if (callback?.startsWith('myapp:')) {
+    return { loginPage: '', callback, submit: () => Promise.reject(new Error('no login form')) };
+  }
   if (page.status !== 200) throw new Error(`login page: ${page.status} ${loginPage}`);
   const action = /<form method="post" action="([^"]+)"/.exec(loginPage)?.[1];
   if (!action) throw new Error('no login form');
   return {
     loginPage,
+    callback: null,
     async submit(username, password) {
       const response = await follow(
         await go(action.replace(/&amp;/g, '&'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username, password }).toString() }),

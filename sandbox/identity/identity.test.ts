@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, exchangeCode, openSignIn, pkcePair, signInUrl, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { CookieJar, apiClient, exchangeCode, openSignIn, pkcePair, signInUrl, startTestSandbox, type TestSandbox } from '../test-support.js';
 import { authorizationTarget } from './identity.js';
 
 let sandbox: TestSandbox;
@@ -47,6 +47,21 @@ describe('sign-in with PKCE through the system browser', () => {
       expect(response.status).toBe(400);
       expect(((await response.json()) as { access_token?: string }).access_token).toBeUndefined();
     }
+  });
+
+  it('goes straight back to the program on a second sign-in in the same browser', async () => {
+    const jar = new CookieJar();
+    const first = pkcePair();
+    const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, first.challenge, 'one', 'n1'), jar);
+    expect((await browser.submit('candidate', sandbox.accounts[0]?.password ?? '')).location).toMatch(/^myapp:\/\/login-callback\?/);
+
+    const second = pkcePair();
+    const again = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, second.challenge, 'two', 'n2'), jar);
+    expect(again.loginPage).toBe('');
+    const callback = new URL(again.callback ?? '');
+    expect(callback.searchParams.get('state')).toBe('two');
+    const response = await exchangeCode(sandbox.urls.identity, callback.searchParams.get('code') ?? '', second.verifier);
+    expect(response.status).toBe(200);
   });
 
   it.each([
