@@ -33,7 +33,7 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
   const insertChat = db.prepare('INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const chats = db.prepare('SELECT * FROM chats WHERE session_id = ? AND examinee_id = ? ORDER BY created_at, id');
   const screenshots = db.prepare('SELECT id, file_name, created_at FROM screenshots WHERE session_id = ? AND examinee_id = ? ORDER BY created_at DESC, id DESC');
-  const sessionExists = db.prepare('SELECT 1 FROM exam_sessions WHERE id = ?');
+  const enrolled = db.prepare('SELECT 1 FROM enrollments WHERE session_id = ? AND user_id = ?');
 
   function record(examSessionUserId: number) {
     const row = Number.isInteger(examSessionUserId) ? sessions.get(examSessionUserId) : undefined;
@@ -73,7 +73,7 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
     },
 
     async saveChat(sesionId, line: ConsoleChatLine) {
-      if (!sessionExists.get(sesionId)) throw new RangeError(`exam session ${sesionId} not found`);
+      if (!enrolled.get(sesionId, line.examineeId)) throw new RangeError(`examinee ${line.examineeId} does not sit exam session ${sesionId}`);
       if (line.message.length === 0 || line.message.length > 4000) throw new RangeError('a chat message has 1 to 4000 characters');
       const created = new Date(line.createdDate);
       insertChat.run(sesionId, line.examineeId, line.invigilatorId, line.isExamineeMessage ? 1 : 0, line.message, isoUtc(Number.isNaN(created.getTime()) ? options.now() : created));
