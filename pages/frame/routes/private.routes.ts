@@ -1,6 +1,12 @@
 import type { Routes } from '@angular/router';
 import { ExamScreen } from '../../exam/exam-screen';
 import { SummaryScreen } from '../../exam/summary-screen';
+import { ExamRules } from '../../preexam/exam-rules';
+import { ExamSelection } from '../../preexam/exam-selection';
+import { InstructionScreen } from '../../preexam/instruction-screen';
+import { SetupStepper } from '../../preexam/setup-stepper';
+import { TermsAndAgreement } from '../../preexam/terms-and-agreement';
+import { WelcomeScreen } from '../../preexam/welcome-screen';
 import { SessionLayout } from '../../session/session-layout';
 import { PendingScreen } from './pending-screen';
 
@@ -16,13 +22,13 @@ export const privateRoutes: Routes = [
     path: '',
     component: SessionLayout,
     children: [
-      pending('welcome', 'Welcome'),
-      pending('home', 'Exam setup'),
-      pending('select-exam', 'Select Exam'),
-      pending('terms-and-agreement', 'Terms & Conditions'),
-      pending('exam-rules', 'Online Exam Rules'),
+      { path: 'welcome', component: WelcomeScreen },
+      { path: 'home', component: SetupStepper },
+      { path: 'select-exam', component: ExamSelection },
+      { path: 'terms-and-agreement', component: TermsAndAgreement },
+      { path: 'exam-rules', component: ExamRules },
       pending('verification', 'Authentication'),
-      pending('instruction', 'Instructions'),
+      { path: 'instruction', component: InstructionScreen },
       { path: 'exam', component: ExamScreen },
       { path: 'summary', component: SummaryScreen },
       pending('content/:id', 'Course material'),
