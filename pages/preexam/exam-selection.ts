@@ -1,0 +1,333 @@
+import { DatePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatTableModule } from '@angular/material/table';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import {
+  EMPTY,
+  type Observable,
+  Subject,
+  type Subscription,
+  catchError,
+  from,
+  map,
+  of,
+  startWith,
+  switchMap,
+  timer,
+} from 'rxjs';
+import { ExamService } from '../frame/api/exam.service';
+import type {
+  CreatedSession,
+  ExamEvent,
+  ExamRow,
+  ExamSessionUsers,
+  SessionRecord,
+} from '../frame/api/models';
+import { SessionService } from '../frame/api/session.service';
+import { isValidDate, parseDate } from '../frame/codes/date-util';
+import { dedupeName } from '../frame/codes/dedupe-name';
+import { StateService } from '../frame/store/state.service';
+import { SocketService } from '../proctoring/socket.service';
+import { nextRefreshDelay } from './exam-list-refresh';
+import { ProctoringConnectionWatch } from './proctoring-connection-watch';
+import { sanitizeRichText } from './rich-text';
+import type { SetupStepperLike } from './setup-stepper-like';
+
+interface ExamLine {
+  row: ExamRow;
+  position: number;
+  name: string;
+  start: Date | null;
+}
+
+interface Entered {
+  event: ExamEvent;
+  agreed: boolean;
+}
+
+function fromSessionRecord(record: SessionRecord): ExamSessionUsers {
+  return {
+    examSessionUserId: record.examSessionUserId,
+    agreeTermsAndConditions: record.agreeTermsAndConditions === true,
+    agreementDate: record.agreementDate ?? '',
+    actualStartExamDateTime: record.actualStartExamDateTime ?? null,
+    actualEndExamDateTime: record.actualEndExamDateTime ?? null,
+    examId: record.examId,
+    formId: record.formId,
+  };
+}
+
+function fromCreatedSession(created: CreatedSession): ExamSessionUsers {
+  return {
+    examSessionUserId: created.id,
+    agreeTermsAndConditions: false,
+    agreementDate: '',
+    actualStartExamDateTime: null,
+    actualEndExamDateTime: null,
+    examId: created.examId,
+    formId: created.formId,
+  };
+}
+
+/** Step "Select Exam": the candidate's scheduled exams and the entry into one of them. */
+@Component({
+  selector: 'app-exam-selection',
+  imports: [
+    DatePipe,
+    MatButtonModule,
+    MatIconModule,
+    MatProgressSpinnerModule,
+    MatTableModule,
+    MatTooltipModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './exam-selection.scss',
+  template: `
+    <div class="policy" [innerHTML]="policy()"></div>
+
+    <div class="attention">
+      <p class="attention-title"><b>Attention Candidates:</b></p>
+      <p>{{ texts.opening }}</p>
+      <p>
+        <b>{{ texts.idDocument }}</b>
+      </p>
+      <p>{{ texts.thanks }}</p>
+    </div>
+
+    <div class="list-header">
+      <span class="list-title">{{ texts.startSession }}</span>
+      <button
+        mat-icon-button
+        matTooltip="Reload the exams list."
+        aria-label="Reload the exams list."
+        (click)="reload()"
+      >
+        <mat-icon>autorenew</mat-icon>
+      </button>
+    </div>
+
+    @if (lines().length > 0) {
+      <table mat-table [dataSource]="lines()" class="exams">
+        <ng-container matColumnDef="no">
+          <th mat-header-cell *matHeaderCellDef>No.</th>
+          <td mat-cell *matCellDef="let line">{{ line.position }}</td>
+        </ng-container>
+        <ng-container matColumnDef="name">
+          <th mat-header-cell *matHeaderCellDef>EXAM NAME</th>
+          <td mat-cell *matCellDef="let line">{{ line.name }}</td>
+        </ng-container>
+        <ng-container matColumnDef="language">
+          <th mat-header-cell *matHeaderCellDef>LANGUAGE</th>
+          <td mat-cell *matCellDef="let line">{{ line.row.courseLanguageName }}</td>
+        </ng-container>
+        <ng-container matColumnDef="date">
+          <th mat-header-cell *matHeaderCellDef>DATE</th>
+          <td mat-cell *matCellDef="let line">
+            @if (line.start) {
+              {{ line.start | date: 'MMM dd, yyyy' }}
+            }
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="time">
+          <th mat-header-cell *matHeaderCellDef>TIME</th>
+          <td mat-cell *matCellDef="let line">
+            @if (line.start) {
+              {{ line.start | date: 'HH:mm' }} <b>({{ line.start | date: 'HH:mm' : 'UTC' }} UTC)</b>
+            }
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="duration">
+          <th mat-header-cell *matHeaderCellDef>DURATION</th>
+          <td mat-cell *matCellDef="let line">{{ line.row.duration }} mins</td>
+        </ng-container>
+        <ng-container matColumnDef="action">
+          <th mat-header-cell *matHeaderCellDef></th>
+          <td mat-cell *matCellDef="let line">
+            <button
+              mat-flat-button
+              [disabled]="line.row.enableStartButton !== true || loading()"
+              (click)="enter(line.row)"
+            >
+              @if (busy().has(line.row.id)) {
+                <mat-spinner diameter="16" aria-label="Entering the exam" />
+              }
+              {{ line.row.examSessionUsers ? 'Continue' : 'Start' }}
+            </button>
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let line; columns: columns"></tr>
+      </table>
+    } @else {
+      <p class="no-exams">{{ texts.noExams }}</p>
+    }
+  `,
+})
+export class ExamSelection {
+  /** The setup stepper, when the screen is its first step. */
+  readonly stepper = input<SetupStepperLike | null>(null);
+
+  private readonly sessions = inject(SessionService);
+  private readonly state = inject(StateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly texts = {
+    opening:
+      ' The exam start button will activate 30 minutes before the scheduled exam time. If you have joined the session earlier, please close the exam application and log in 30 minutes before the scheduled start time. ',
+    idDocument: ' Only if asked by the invigilator, upload the ID Document ',
+    thanks: ' Thank you for your cooperation ',
+    startSession: ' Start the session ',
+    noExams: " You don't have any exams scheduled yet. Please check again later. ",
+  } as const;
+  protected readonly columns = ['no', 'name', 'language', 'date', 'time', 'duration', 'action'];
+
+  protected readonly policy = toSignal(
+    inject(ExamService)
+      .getExamPolicy()
+      .pipe(
+        map(sanitizeRichText),
+        catchError(() => of('')),
+      ),
+    { initialValue: '' },
+  );
+
+  private readonly rows = signal<readonly ExamRow[] | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly busy = signal<ReadonlySet<number>>(new Set());
+  protected readonly lines = computed<ExamLine[]>(() =>
+    (this.rows() ?? []).map((row, i) => {
+      const start = parseDate(row.startExamDateTime);
+      const name = dedupeName(row.examName);
+      return {
+        row,
+        position: i + 1,
+        name: row.eventId === undefined || row.eventId === null ? name : `${row.eventId} ${name}`,
+        start: isValidDate(start) ? start : null,
+      };
+    }),
+  );
+
+  private readonly reloads = new Subject<void>();
+  private refreshTimer: Subscription | null = null;
+
+  constructor() {
+    void this.state.clearEventState();
+    inject(ProctoringConnectionWatch).start();
+    inject(SocketService)
+      .onConnectionError()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.loading.set(false));
+
+    this.reloads
+      .pipe(
+        startWith(undefined),
+        switchMap(() => this.fetchList()),
+        takeUntilDestroyed(),
+      )
+      .subscribe((rows) => {
+        this.rows.set(rows);
+        this.busy.set(new Set());
+        this.setRefreshTimer(rows);
+      });
+    this.destroyRef.onDestroy(() => this.refreshTimer?.unsubscribe());
+  }
+
+  protected reload(): void {
+    this.reloads.next();
+  }
+
+  protected enter(row: ExamRow): void {
+    if (this.loading() || row.enableStartButton !== true) return;
+    console.log('Session Model:', row);
+    this.loading.set(true);
+    this.setBusy(row.id, true);
+    // The server's answer decides, not the button's label: a "Continue" row whose session the
+    // server no longer knows gets a new one.
+    this.sessions
+      .checkIfSessionStarted(row.sesionId)
+      .pipe(
+        switchMap((record) =>
+          record
+            ? of<Entered>({
+                event: { ...row, examSessionUsers: fromSessionRecord(record) },
+                agreed: record.agreeTermsAndConditions === true,
+              })
+            : this.createSession(row),
+        ),
+        // Stored before the stepper moves: every later step reads the exam from the store.
+        switchMap((entered) => from(this.state.setEvent(entered.event)).pipe(map(() => entered))),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: ({ agreed }) => {
+          this.setBusy(row.id, false);
+          this.advance(agreed);
+          this.loading.set(false);
+        },
+        error: (error: unknown) => {
+          console.error('Failed to enter the exam session:', error);
+          this.setBusy(row.id, false);
+          this.loading.set(false);
+        },
+      });
+  }
+
+  private createSession(row: ExamRow): Observable<Entered> {
+    return this.sessions.examSession(row).pipe(
+      map((created) => {
+        // An answer without a record leaves nothing to enter: a failure like any other.
+        if (!created) throw new Error('The new exam session came back without a record');
+        return { event: { ...row, examSessionUsers: fromCreatedSession(created) }, agreed: false };
+      }),
+    );
+  }
+
+  private advance(agreed: boolean): void {
+    const stepper = this.stepper();
+    if (!stepper?.selected) return;
+    stepper.selected.completed = true;
+    if (!agreed) {
+      stepper.next();
+      return;
+    }
+    // Terms accepted before: through "Terms & Conditions", shown completed, to the rules.
+    stepper.selectedIndex = 1;
+    if (stepper.selected) stepper.selected.completed = true;
+    stepper.selectedIndex = 2;
+  }
+
+  private fetchList(): Observable<ExamRow[]> {
+    return this.sessions.getExams().pipe(
+      catchError((error: unknown) => {
+        console.error('Failed to get exams:', error);
+        return EMPTY;
+      }),
+    );
+  }
+
+  private setRefreshTimer(rows: readonly ExamRow[]): void {
+    this.refreshTimer?.unsubscribe();
+    this.refreshTimer = null;
+    const delay = nextRefreshDelay(rows, Date.now());
+    if (delay !== null) this.refreshTimer = timer(delay).subscribe(() => this.reload());
+  }
+
+  private setBusy(id: number, on: boolean): void {
+    const next = new Set(this.busy());
+    if (on) next.add(id);
+    else next.delete(id);
+    this.busy.set(next);
+  }
+}
