@@ -60,6 +60,15 @@ export interface BridgeRouter {
   isOwnPageSender(sender: BridgeSender): boolean;
 }
 
+function wellFormed(name: OperationName, args: unknown): boolean {
+  try {
+    return validOperationArgs(name, args);
+  } catch {
+    // The guards read a list's length before their own protection starts.
+    return false;
+  }
+}
+
 export function createBridgeRouter(deps: RouterDeps): BridgeRouter {
   const byChannel = new Map<string, OperationName>(
     operationNames.map((name) => [operationChannel(name), name]),
@@ -90,7 +99,7 @@ export function createBridgeRouter(deps: RouterDeps): BridgeRouter {
       const name = byChannel.get(channel);
       if (name === undefined) return refuse(String(channel), 'unknown channel');
       if (!isOwnPageSender(sender)) return refuse(channel, 'sender is not a page of the program');
-      if (!validOperationArgs(name, args)) return refuse(channel, 'malformed arguments');
+      if (!wellFormed(name, args)) return refuse(channel, 'malformed arguments');
       const call = deps.operations[name] as (...a: unknown[]) => unknown;
       const failed = (error: unknown): void =>
         deps.log.error(`[Bridge] ${channel} failed:`, messageOf(error));

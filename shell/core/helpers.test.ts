@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { formatBytes } from './format-bytes';
+import { shouldSwallowKey } from './keys';
+import { extractCodeFromUrl } from './url-code';
+
+describe('key filter', () => {
+  const ctrl = { control: true, meta: false };
+  const cmd = { control: false, meta: true };
+  const none = { control: false, meta: false };
+  it.each([
+    // key, modifiers, swallowed outside technical mode, swallowed in technical mode
+    ['F5', none, true, true],
+    ['F5', ctrl, true, true],
+    ['c', ctrl, true, true],
+    ['x', cmd, true, true],
+    ['r', ctrl, true, true],
+    ['v', ctrl, true, false],
+    ['v', cmd, true, false],
+    ['V', ctrl, false, false],
+    ['C', ctrl, false, false],
+    ['c', none, false, false],
+    ['a', ctrl, false, false],
+    ['f5', none, false, false],
+  ] as const)('%s %o: swallowed %s, in technical mode %s', (key, mods, locked, technical) => {
+    expect(shouldSwallowKey({ key, ...mods }, false)).toBe(locked);
+    expect(shouldSwallowKey({ key, ...mods }, true)).toBe(technical);
+  });
+});
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023.00 B'],
+    [1024, '1.00 KB'],
+    [1536, '1.50 KB'],
+    [1048576, '1.00 MB'],
+    [10.5 * 1024 * 1024, '10.50 MB'],
+    [1024 ** 3, '1.00 GB'],
+    [1024 ** 4 * 3, '3.00 TB'],
+    [1024 ** 5, '1024.00 TB'],
+  ])('%d is %s', (n, text) => {
+    expect(formatBytes(n)).toBe(text);
+  });
+});
+
+describe('extractCodeFromUrl', () => {
+  it.each([
+    ['myapp://login-callback?code=abc', 'abc'],
+    ['myapp://login-callback?state=1&code=a%2Fb', 'a/b'],
+    ['myapp://login-callback?code=', ''],
+    ['myapp://login-callback', null],
+    ['myapp://', null],
+    ['not a url', null],
+  ])('%s gives %s', (url, code) => {
+    expect(extractCodeFromUrl(url)).toBe(code);
+  });
+});
