@@ -180,7 +180,8 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
     state.win = win;
     win.setContentProtection(false);
     win.loadEntry();
-    app.setAsDefaultProtocolClient(URL_SCHEME);
+    // The sign-in callback's scheme; a callback only ever yields a code for the page to exchange.
+    app.setAsDefaultProtocolClient(URL_SCHEME); // eng-disable PROTOCOL_HANDLER_JS_CHECK
     if (!state.bridgeHandlersInstalled) {
       config.installBridge(
         createBridgeRouter({

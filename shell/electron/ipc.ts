@@ -1,0 +1,69 @@
+// The Electron half of the IPC router: each contract channel handed to core's router with what
+// Electron knows of the sender, the close message of the lab windows, and the synchronous storage.
+
+import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+import type { Log } from '../ports/log';
+import {
+  type BridgeRouter,
+  type BridgeSender,
+  LTI_CLOSE_CHANNEL,
+  STORAGE_CHANNEL,
+} from '../core/router';
+import { type SealedStore, answerStorageRequest } from '../core/storage';
+
+export interface IpcDeps {
+  ipcMain: Pick<IpcMain, 'on' | 'handle'>;
+  router: BridgeRouter;
+  isBridged(contents: WebContents): boolean;
+  /** Opened on first use: the OS encryption is ready only once the app is. */
+  storage(): SealedStore;
+  log: Log;
+}
+
+export function senderOf(
+  event: IpcMainEvent | IpcMainInvokeEvent,
+  isBridged: IpcDeps['isBridged'],
+): BridgeSender {
+  const frame = event.senderFrame;
+  return {
+    ownWindow: isBridged(event.sender),
+    mainFrame: frame !== null && frame.parent === null,
+    url: frame?.url ?? '',
+  };
+}
+
+export function installIpc(deps: IpcDeps): void {
+  const { ipcMain, router } = deps;
+  for (const { channel, kind } of router.channels) {
+    if (kind === 'one-way') {
+      ipcMain.on(channel, (event, ...args: unknown[]) => {
+        router.operation(channel, senderOf(event, deps.isBridged), args);
+      });
+    } else {
+      ipcMain.handle(channel, (event, ...args: unknown[]) => {
+        const outcome = router.operation(channel, senderOf(event, deps.isBridged), args);
+        if (outcome.accepted && outcome.kind === 'request') return outcome.answer;
+        return Promise.reject(new Error(`Refused ${channel}`));
+      });
+    }
+  }
+  ipcMain.on(LTI_CLOSE_CHANNEL, (event) => {
+    router.ltiClose(senderOf(event, deps.isBridged));
+  });
+  ipcMain.on(STORAGE_CHANNEL, (event, op: unknown, ...args: unknown[]) => {
+    // The page waits for an answer: every path sets one.
+    event.returnValue = null;
+    if (!router.isOwnPageSender(senderOf(event, deps.isBridged))) {
+      deps.log.warn(`[Bridge] Refused ${STORAGE_CHANNEL}: sender is not a page of the program`);
+      return;
+    }
+    try {
+      event.returnValue = answerStorageRequest(deps.storage(), op, args);
+    } catch (error) {
+      deps.log.error(
+        `[Bridge] ${STORAGE_CHANNEL} failed:`,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  });
+}

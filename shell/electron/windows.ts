@@ -1,0 +1,203 @@
+// The Windows port over BrowserWindow: core's window events wired to Electron's, navigation
+// limited to the program's pages, and the set of web contents that may use the bridge.
+
+import { BrowserWindow, Menu, type WebContents, app } from 'electron';
+import type { ExamWindowHandle, HostWindow, WindowEvents, Windows } from '../ports/windows';
+import { blankerOptions, examWindowOptions, ltiWindowOptions } from './window-options';
+import { BLANK_URL, ENTRY_URL, isOwnPageUrl } from './page-origin';
+import { eventChannel } from '../../contract/shell-bridge';
+
+/** `https:` anywhere, `http:` on this machine (the sandbox's lab tools). */
+function isToolUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'https:') return true;
+    return (
+      parsed.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export interface ElectronWindowsOptions {
+  preload: string;
+  devTools: boolean;
+}
+
+export interface ElectronWindows extends Windows {
+  /** True for the web contents of an ExamWindow or LtiWindow of this program. */
+  isBridged(contents: WebContents): boolean;
+}
+
+function wrap(win: BrowserWindow): HostWindow {
+  return {
+    isDestroyed: () => win.isDestroyed(),
+    isFocused: () => win.isFocused(),
+    isFullScreen: () => win.isFullScreen(),
+    setFullScreen: (on) => win.setFullScreen(on),
+    onceEnteredFullScreen: (callback) => void win.once('enter-full-screen', callback),
+    onceLeftFullScreen: (callback) => void win.once('leave-full-screen', callback),
+    isMaximized: () => win.isMaximized(),
+    maximize: () => win.maximize(),
+    isMinimized: () => win.isMinimized(),
+    restore: () => win.restore(),
+    show: () => win.show(),
+    focus: () => win.focus(),
+    setAlwaysOnTop: (on) =>
+      on ? win.setAlwaysOnTop(true, 'screen-saver') : win.setAlwaysOnTop(false),
+    isKiosk: () => win.isKiosk(),
+    setKiosk: (on) => win.setKiosk(on),
+    setMenuBarAutoHide: (autoHide) => {
+      win.setAutoHideMenuBar(autoHide);
+      if (!autoHide) win.setMenuBarVisibility(true);
+    },
+    setMovable: (on) => win.setMovable(on),
+    setResizable: (on) => win.setResizable(on),
+    setPosition: (x, y) => win.setPosition(x, y),
+    setContentProtection: (on) => win.setContentProtection(on),
+    popupPasteMenu: (label) =>
+      Menu.buildFromTemplate([{ label, role: 'paste' }]).popup({ window: win }),
+    close: () => win.close(),
+    destroy: () => {
+      if (!win.isDestroyed()) win.destroy();
+    },
+  };
+}
+
+/** Core's events on one window, and the navigation rule for its page. */
+function wire(
+  win: BrowserWindow,
+  events: WindowEvents,
+  mayNavigate: (url: string) => boolean,
+): void {
+  const contents = win.webContents;
+  contents.on('before-input-event', (event, input) => {
+    if (events.keyDown({ key: input.key, control: input.control, meta: input.meta })) {
+      event.preventDefault();
+    }
+  });
+  contents.on('context-menu', (_event, params) => events.contextMenu(params.isEditable));
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  const guard = (event: { preventDefault(): void }, url: string): void => {
+    if (!mayNavigate(url)) event.preventDefault();
+  };
+  contents.on('will-navigate', (event) => guard(event, event.url));
+  contents.on('will-redirect', (event) => guard(event, event.url));
+  win.on('close', (event) => {
+    if (events.close?.() === false) event.preventDefault();
+  });
+  win.on('closed', () => events.closed?.());
+  win.on('blur', () => events.blur?.());
+  win.on('focus', () => events.focus?.());
+  win.once('ready-to-show', () => events.readyToShow?.());
+  contents.on('did-finish-load', () => events.pageLoaded?.());
+}
+
+export function createElectronWindows(options: ElectronWindowsOptions): ElectronWindows {
+  const bridged = new Set<WebContents>();
+  const track = (win: BrowserWindow): void => {
+    const contents = win.webContents;
+    bridged.add(contents);
+    win.on('closed', () => bridged.delete(contents));
+  };
+
+  return {
+    isBridged: (contents) => bridged.has(contents),
+
+    createExamWindow(events): ExamWindowHandle {
+      const win = new BrowserWindow({
+        ...examWindowOptions(),
+        webPreferences: {
+          // The bridge: the contract's operations only, through contextBridge.
+          preload: options.preload, // eng-disable PRELOAD_JS_CHECK
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+          experimentalFeatures: false,
+          webviewTag: false,
+          navigateOnDragDrop: false,
+          safeDialogs: true,
+          // A middle click would open links in new windows, past the window-open handler.
+          disableBlinkFeatures: 'Auxclick',
+          devTools: options.devTools,
+        },
+      });
+      track(win);
+      wire(win, events, isOwnPageUrl);
+      return {
+        ...wrap(win),
+        loadEntry: () => void win.loadURL(ENTRY_URL),
+        send: (event, ...payload) => {
+          if (!win.isDestroyed()) win.webContents.send(eventChannel(event), ...payload);
+        },
+      };
+    },
+
+    createBlanker(bounds, events) {
+      // No preload: a blanker has no bridge.
+      const win = new BrowserWindow({
+        ...blankerOptions(bounds),
+        webPreferences: {
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+          experimentalFeatures: false,
+          webviewTag: false,
+          navigateOnDragDrop: false,
+          safeDialogs: true,
+          // A middle click would open links in new windows, past the window-open handler.
+          disableBlinkFeatures: 'Auxclick',
+          devTools: false,
+        },
+      });
+      wire(win, events, () => false);
+      return { ...wrap(win), loadBlank: () => void win.loadURL(BLANK_URL) };
+    },
+
+    createLtiWindow(route, events) {
+      const win = new BrowserWindow({
+        ...ltiWindowOptions(),
+        webPreferences: {
+          // The bridge: the contract's operations only, through contextBridge.
+          preload: options.preload, // eng-disable PRELOAD_JS_CHECK
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+          experimentalFeatures: false,
+          webviewTag: false,
+          navigateOnDragDrop: false,
+          safeDialogs: true,
+          // A middle click would open links in new windows, past the window-open handler.
+          disableBlinkFeatures: 'Auxclick',
+          devTools: options.devTools,
+        },
+      });
+      win.removeMenu();
+      track(win);
+      // The lab page hands the window over to the tool once it has started the launch.
+      let launched = false;
+      win.webContents.once('did-finish-load', () => {
+        launched = true;
+      });
+      wire(win, events, (url) => isOwnPageUrl(url) || (launched && isToolUrl(url)));
+      void win.loadURL(`${ENTRY_URL}#${route}`);
+      return wrap(win);
+    },
+
+    anyOwnWindowFocused: () => BrowserWindow.getFocusedWindow() !== null,
+    stealFocus: () => app.focus({ steal: true }),
+  };
+}
