@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import {
+  eventChannel,
+  eventNames,
+  operationChannel,
+  operationNames,
+} from '../../contract/shell-bridge';
+import { createBridgeRouter, LTI_CLOSE_CHANNEL, STORAGE_CHANNEL } from '../core/router';
+import { SealedStore } from '../core/storage';
+import { FakeHost } from '../core/testing/fake-host';
+import { startShell } from '../core/shell';
+import { installIpc } from './ipc';
+import { buildBridge, installPreload } from './preload-bridge';
+
+type Listener = (...args: unknown[]) => unknown;
+
+/** ipcRenderer as the preload sees it: records what is sent, lets a test push events. */
+function fakeRenderer() {
+  const sent: unknown[][] = [];
+  const listeners = new Map<string, Listener[]>();
+  return {
+    sent,
+    push(channel: string, ...payload: unknown[]) {
+      const ipcEvent = { sender: 'ipc-renderer', senderId: 0, ports: [] };
+      for (const l of listeners.get(channel) ?? []) l(ipcEvent, ...payload);
+    },
+    send: (channel: string, ...args: unknown[]) => void sent.push(['send', channel, ...args]),
+    invoke: (channel: string, ...args: unknown[]) => {
+      sent.push(['invoke', channel, ...args]);
+      return Promise.resolve(true);
+    },
+    sendSync: (channel: string, ...args: unknown[]) => {
+      sent.push(['sendSync', channel, ...args]);
+      return args[0] === 'count' ? 2 : null;
+    },
+    on: (channel: string, listener: Listener) => {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return undefined as never;
+    },
+  };
+}
+
+describe('preload', () => {
+  it('exposes exactly the contract members, one-way by send and requests by invoke', async () => {
+    const ipc = fakeRenderer();
+    const bridge = buildBridge(ipc as never) as unknown as Record<
+      string,
+      (...a: unknown[]) => unknown
+    >;
+    expect(Object.keys(bridge).sort()).toEqual([...operationNames, ...eventNames].sort());
+    bridge['setConstraints']?.(true);
+    expect(await bridge['hasExternalScreens']?.()).toBe(true);
+    expect(ipc.sent).toEqual([
+      ['send', operationChannel('setConstraints'), true],
+      ['invoke', operationChannel('hasExternalScreens')],
+    ]);
+  });
+
+  it('hands callbacks only the payload, to every registration, and drops malformed payloads', () => {
+    const ipc = fakeRenderer();
+    const bridge = buildBridge(ipc as never);
+    const got: unknown[][] = [];
+    bridge.onAuthCodeReceived((...args: unknown[]) => got.push(['first', ...args]));
+    bridge.onAuthCodeReceived((...args: unknown[]) => got.push(['second', ...args]));
+    bridge.onUpdateAvailable((...args: unknown[]) => got.push(['update', ...args]));
+    ipc.push(eventChannel('onAuthCodeReceived'), 'abc');
+    ipc.push(eventChannel('onAuthCodeReceived'), { code: 'abc' });
+    ipc.push(eventChannel('onUpdateAvailable'));
+    expect(got).toEqual([['first', 'abc'], ['second', 'abc'], ['update']]);
+  });
+
+  it('gives a foreign page only the close message; the program pages get bridge and storage', () => {
+    for (const [href, exposed] of [
+      ['https://tool.example/lab', []],
+      ['app://quorvik/index.html#/lti-init', ['shellBridge', 'shellStorage']],
+    ] as const) {
+      const ipc = fakeRenderer();
+      const names: string[] = [];
+      let onMessage: ((e: { data: unknown }) => void) | undefined;
+      installPreload({ exposeInMainWorld: (name: string) => void names.push(name) }, ipc as never, {
+        location: { href },
+        addEventListener: (_t, l) => void (onMessage = l),
+      });
+      expect(names).toEqual(exposed);
+      onMessage?.({ data: { type: 'other' } });
+      onMessage?.({ data: 'LTI_CLOSE_EVENT' });
+      onMessage?.({ data: { type: 'LTI_CLOSE_EVENT' } });
+      expect(ipc.sent).toEqual([['send', LTI_CLOSE_CHANNEL]]);
+    }
+  });
+
+  it('storage goes over the synchronous channel, as text', () => {
+    const ipc = fakeRenderer();
+    let storage: Record<string, (...a: unknown[]) => unknown> = {};
+    installPreload(
+      {
+        exposeInMainWorld: (name: string, api: unknown) =>
+          void (name === 'shellStorage' && (storage = api as never)),
+      },
+      ipc as never,
+      { location: { href: 'app://quorvik/index.html' }, addEventListener: () => undefined },
+    );
+    storage['setItem']?.('fontSize', 18);
+    expect(storage['count']?.()).toBe(2);
+    expect(ipc.sent).toEqual([
+      ['sendSync', STORAGE_CHANNEL, 'setItem', 'fontSize', '18'],
+      ['sendSync', STORAGE_CHANNEL, 'count'],
+    ]);
+  });
+});
+
+describe('IPC router on ipcMain', () => {
+  function routed() {
+    const host = new FakeHost();
+    const shell = startShell(host.ports(), host.config());
+    const on = new Map<string, Listener>();
+    const handle = new Map<string, Listener>();
+    const ownContents = { id: 1 };
+    const memory = { bytes: null as Uint8Array | null };
+    const store = new SealedStore(
+      { read: () => memory.bytes, write: (b) => void (memory.bytes = b) },
+      {
+        available: () => true,
+        seal: (s) => new TextEncoder().encode(s),
+        open: (b) => new TextDecoder().decode(b),
+      },
+      host.ports().log,
+    );
+    const router = createBridgeRouter({
+      operations: shell.operations,
+      log: host.ports().log,
+      isOwnPage: (url) => url.startsWith('app://quorvik/'),
+      closeLtiWindows: () => shell.lti.closeAll(),
+    });
+    installIpc({
+      ipcMain: {
+        on: (c: string, l: Listener) => void on.set(c, l),
+        handle: (c: string, l: Listener) => void handle.set(c, l),
+      } as never,
+      router,
+      isBridged: (contents) => contents === (ownContents as never),
+      storage: () => store,
+      log: host.ports().log,
+    });
+    const frame = (url: string, main = true) => ({ url, parent: main ? null : {} });
+    const event = (url: string, main = true, sender: unknown = ownContents) =>
+      ({ sender, senderFrame: frame(url, main), returnValue: undefined }) as {
+        returnValue: unknown;
+      };
+    return { host, shell, on, handle, event };
+  }
+
+  it('listens on every contract channel with the right kind, plus close and storage', () => {
+    const { on, handle } = routed();
+    const requests = [
+      'hasExternalScreens',
+      'captureDesktop',
+      'checkRunningProcesses',
+      'checkRunningMacosProcesses',
+      'downloadUpdate',
+    ];
+    expect([...handle.keys()].sort()).toEqual(
+      requests.map((n) => operationChannel(n as never)).sort(),
+    );
+    expect(on.size).toBe(operationNames.length - requests.length + 2);
+  });
+
+  it.each([
+    ['a foreign page', 'https://evil.example/', true, undefined],
+    ['an embedded frame of a program page', 'app://quorvik/index.html', false, undefined],
+    ['a window that is not bridged', 'app://quorvik/index.html', true, { id: 2 }],
+  ])(
+    'refuses %s: state unchanged, requests rejected, storage answers null',
+    async (_, url, main, sender) => {
+      const { on, handle, event, shell, host } = routed();
+      on.get(operationChannel('setConstraints'))?.(event(url, main, sender), true);
+      expect(shell.state.lockdownActive).toBe(false);
+      await expect(
+        handle.get(operationChannel('hasExternalScreens'))?.(event(url, main, sender)),
+      ).rejects.toThrow('Refused');
+      const e = event(url, main, sender);
+      on.get(STORAGE_CHANNEL)?.(e, 'getItem', 'token');
+      expect(e.returnValue).toBeNull();
+      expect(host.log('warn')).toHaveLength(3);
+    },
+  );
+
+  it('serves a program page: one-way, request, and storage round trip', async () => {
+    const { on, handle, event, shell } = routed();
+    const page = 'app://quorvik/index.html#/exam';
+    on.get(operationChannel('disableClose'))?.(event(page), true);
+    expect(shell.state.disableClose).toBe(true);
+    expect(await handle.get(operationChannel('hasExternalScreens'))?.(event(page))).toBe(false);
+    on.get(STORAGE_CHANNEL)?.(event(page), 'setItem', 'token', 'jwt');
+    const read = event(page);
+    on.get(STORAGE_CHANNEL)?.(read, 'getItem', 'token');
+    expect(read.returnValue).toBe('jwt');
+  });
+
+  it('a malformed argument is refused and logged with its channel', () => {
+    const { on, event, shell, host } = routed();
+    on.get(operationChannel('setTechnicalMode'))?.(event('app://quorvik/index.html'), 'true');
+    expect(shell.state.technicalMode).toBe(false);
+    expect(host.log('warn')).toEqual([
+      `[Bridge] Refused ${operationChannel('setTechnicalMode')}: malformed arguments`,
+    ]);
+  });
+});
