@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   Menu,
   app,
@@ -98,7 +98,10 @@ const ports: HostPorts = {
     quit: () => app.quit(),
     // The sign-in callback's scheme is the feature; core hands on only the code it carries.
     setAsDefaultProtocolClient: (scheme) => {
-      app.setAsDefaultProtocolClient(scheme); // eng-disable PROTOCOL_HANDLER_JS_CHECK
+      // Unpackaged, Windows must start electron with the app's folder to hand over a callback.
+      const dev = process.defaultApp && process.argv[1] !== undefined;
+      const args = dev ? [resolve(process.argv[1] ?? '')] : [];
+      app.setAsDefaultProtocolClient(scheme, process.execPath, args); // eng-disable PROTOCOL_HANDLER_JS_CHECK
     },
     blockDisplaySleep: () => void powerSaveBlocker.start('prevent-display-sleep'),
   },

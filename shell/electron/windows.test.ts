@@ -107,13 +107,14 @@ describe('Electron windows', () => {
       'win0.show()',
       'win0.focus()',
       'win0.setAutoHideMenuBar(true)',
+      'win0.setMenuBarVisibility(false)',
       'win0.setResizable(true)',
       'win0.setMovable(true)',
       'win0.setFullScreen(true)',
     ]);
     exam.fullScreen = true;
     exam.emit('enter-full-screen');
-    expect(since(mark).slice(6)).toEqual([
+    expect(since(mark).slice(7)).toEqual([
       'win0.setKiosk(true)',
       'win0.setMovable(false)',
       'win0.setResizable(false)',

@@ -50,7 +50,8 @@ function wrap(win: BrowserWindow): HostWindow {
     setKiosk: (on) => win.setKiosk(on),
     setMenuBarAutoHide: (autoHide) => {
       win.setAutoHideMenuBar(autoHide);
-      if (!autoHide) win.setMenuBarVisibility(true);
+      // Auto-hiding alone leaves a menu bar that is showing on screen.
+      win.setMenuBarVisibility(!autoHide);
     },
     setMovable: (on) => win.setMovable(on),
     setResizable: (on) => win.setResizable(on),
