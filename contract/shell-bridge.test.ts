@@ -98,6 +98,13 @@ describe('operation arguments', () => {
       expect(() => isLtiCloseMessage(value)).not.toThrow();
     }
     expect(validOperationArgs('checkRunningProcesses', [[throwing]])).toBe(false);
+    const badLength = new Proxy([true], {
+      get: (target, key) => {
+        if (key === 'length') throw new Error('boom');
+        return Reflect.get(target, key) as unknown;
+      },
+    });
+    expect(() => validOperationArgs('disableClose', badLength)).not.toThrow();
     // A record without a prototype is still a plain record.
     expect(validOperationArgs('checkRunningProcesses', [[Object.create(null)]])).toBe(true);
   });

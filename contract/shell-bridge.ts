@@ -128,8 +128,8 @@ export const operationChannel = (name: OperationName): string => `quorvik:op:${n
 export const eventChannel = (name: EventName): string => `quorvik:event:${name}`;
 
 function allMatch(guards: readonly Guard<unknown>[], values: readonly unknown[]): boolean {
-  if (values.length !== guards.length) return false;
   try {
+    if (values.length !== guards.length) return false;
     return guards.every((guard, i) => guard(values[i]));
   } catch {
     // A hostile value (a throwing getter, a revoked proxy) is simply not a valid argument.
@@ -139,7 +139,7 @@ function allMatch(guards: readonly Guard<unknown>[], values: readonly unknown[])
 
 /** True when `args` are exactly what the operation takes. Never throws. */
 export function validOperationArgs(name: OperationName, args: unknown): boolean {
-  return Array.isArray(args) && allMatch(bridgeOperations[name].args, args);
+  return isArrayLike(args) && allMatch(bridgeOperations[name].args, args);
 }
 
 /** True when `value` is an acceptable answer of the request `name`. Never throws. */
@@ -150,7 +150,15 @@ export function validOperationResult(name: OperationName, value: unknown): boole
 
 /** True when `payload` (the values passed to the callback) fits the event. Never throws. */
 export function validEventPayload(name: EventName, payload: unknown): boolean {
-  return Array.isArray(payload) && allMatch(bridgeEvents[name].payload, payload);
+  return isArrayLike(payload) && allMatch(bridgeEvents[name].payload, payload);
+}
+
+function isArrayLike(value: unknown): value is readonly unknown[] {
+  try {
+    return Array.isArray(value);
+  } catch {
+    return false;
+  }
 }
 
 /** The message an LTI tool posts to its window to have every LtiWindow closed. */
