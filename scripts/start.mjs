@@ -1,15 +1,26 @@
-// `npm start`: builds the pages for the sandbox when needed, starts the sandbox servers and serves
-// the pages on loopback. One Ctrl+C stops everything.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds the pages for the sandbox when needed, starts the sandbox servers, serves the
+// pages on loopback and starts the program on the Linux host (a real Chromium window in kiosk
+// full screen; a private X display when there is none). One Ctrl+C stops everything.
+//
+// `--build-only` only brings the pages' build up to date (the end-to-end suite uses it).
+// `npm run start:electron` (`--electron`): the same, with the Electron host instead, where an
+// Electron binary is installed.
+import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { createServer, createConnection } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
 const host = '127.0.0.1';
-const port = Number(process.env.QUORVIK_PAGES_PORT ?? 7300);
+// The sandbox's CORS allows exactly this origin for the Linux host's pages.
+const port = 7300;
+const sandboxPorts = [7301, 7302, 7303, 7304];
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const electronMode = process.argv.includes('--electron');
 
 /** Newest modification time below `dir`, skipping nothing but missing folders. */
 function newest(dir) {
@@ -22,22 +33,49 @@ function newest(dir) {
   return latest;
 }
 
-function buildIfNeeded() {
-  const built = existsSync(join(outDir, 'index.html'))
-    ? statSync(join(outDir, 'index.html')).mtimeMs
-    : 0;
-  const sources = Math.max(
-    newest(join(root, 'pages')),
-    newest(join(root, 'contract')),
-    newest(join(root, 'assets')),
-  );
+function waitForExit(child) {
+  return new Promise((resolvePromise) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolvePromise(child.exitCode ?? 1);
+    else child.once('exit', (code) => resolvePromise(code ?? 1));
+  });
+}
+
+async function buildIfNeeded() {
+  const built = existsSync(join(outDir, 'index.html')) ? statSync(join(outDir, 'index.html')).mtimeMs : 0;
+  const sources = Math.max(newest(join(root, 'pages')), newest(join(root, 'contract')), newest(join(root, 'assets')));
   if (built > sources) return;
   console.log('Building the pages (sandbox configuration)...');
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'sandbox'], {
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawn(process.execPath, [ng, 'build', '--configuration', 'sandbox'], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  // The builder prints its output folder only after a successful build. It sometimes stays
+  // alive afterwards (its esbuild service is not stopped), so a finished build is not waited on.
+  let finished = false;
+  let printed = '';
+  build.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    printed = (printed + chunk.toString('utf8')).slice(-2000);
+    if (!finished && printed.includes('Output location:')) {
+      finished = true;
+      setTimeout(() => {
+        if (build.exitCode === null && build.signalCode === null) build.kill('SIGTERM');
+      }, 3000);
+    }
+  });
+  const code = await waitForExit(build);
+  if (!finished && code !== 0) process.exit(code || 1);
+}
+
+/** The Electron binary's path, or null where it was never downloaded. */
+function electronBinary() {
+  try {
+    const path = createRequire(import.meta.url)('electron');
+    return typeof path === 'string' && existsSync(path) ? path : null;
+  } catch {
+    return null;
+  }
 }
 
 const types = {
@@ -55,7 +93,7 @@ const types = {
 };
 
 function servePages() {
-  const server = createServer((req, res) => {
+  const server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://${host}`);
     let path;
     try {
@@ -77,27 +115,108 @@ function servePages() {
     });
     createReadStream(path).pipe(res);
   });
-  server.listen(port, host, () => console.log(`Pages: http://${host}:${port}/`));
-  return server;
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      console.log(`Pages: http://${host}:${port}/`);
+      resolvePromise(server);
+    });
+  });
 }
 
-buildIfNeeded();
+function portOpen(p) {
+  return new Promise((resolvePromise) => {
+    const socket = createConnection({ host, port: p });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolvePromise(true);
+    });
+    socket.once('error', () => resolvePromise(false));
+  });
+}
+
+function portFree(p) {
+  return new Promise((resolvePromise) => {
+    const probe = createServer();
+    probe.once('error', () => resolvePromise(false));
+    probe.listen(p, host, () => probe.close(() => resolvePromise(true)));
+  });
+}
+
+async function waitForPorts(ports, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) return false;
+    const open = await Promise.all(ports.map(portOpen));
+    if (open.every(Boolean)) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
 const children = [];
-if (existsSync(join(root, 'sandbox', 'main.ts'))) {
-  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  children.push(spawn(process.execPath, [tsx, 'sandbox/main.ts'], { cwd: root, stdio: 'inherit' }));
-}
-const server = servePages();
-
+let server = null;
 let stopping = false;
-function stop() {
+
+async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  server.close(() => process.exit(0));
-  setTimeout(() => process.exit(0), 3000).unref();
+  // The program first, so that it does not see its servers vanish; then the sandbox.
+  for (const child of [...children].reverse()) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    const ended = await Promise.race([waitForExit(child), new Promise((r) => setTimeout(() => r('late'), 8000))]);
+    if (ended === 'late') child.kill('SIGKILL');
+  }
+  if (server) await new Promise((r) => server.close(() => r()));
+  process.exit(code);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children)
-  child.on('exit', (code) => !stopping && (console.error(`Sandbox ended (${code}).`), stop()));
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+async function main() {
+  if (process.argv.includes('--build-only')) {
+    await buildIfNeeded();
+    process.exit(0);
+  }
+  const electron = electronMode ? electronBinary() : null;
+  if (electronMode && electron === null) {
+    console.error(
+      'No Electron binary is installed here (node_modules/electron has not downloaded one), so the\n' +
+        'Electron host cannot run on this machine. `npm start` runs the program on the Linux host.',
+    );
+    process.exit(1);
+  }
+  const busy = [];
+  for (const p of [port, ...sandboxPorts]) if (!(await portFree(p))) busy.push(p);
+  if (busy.length > 0) {
+    console.error(`Port(s) ${busy.join(', ')} on ${host} are in use: is the program already running?`);
+    process.exit(1);
+  }
+
+  await buildIfNeeded();
+  const sandbox = spawn(process.execPath, [tsx, 'sandbox/main.ts'], { cwd: root, stdio: 'inherit' });
+  children.push(sandbox);
+  sandbox.on('exit', (code) => !stopping && (console.error(`Sandbox ended (${code}).`), void stop(1)));
+  server = await servePages();
+  if (!(await waitForPorts(sandboxPorts, sandbox, 60_000))) {
+    console.error('The sandbox did not come up.');
+    return stop(1);
+  }
+
+  let program;
+  if (electron !== null) {
+    program = spawn(electron, [root], { cwd: root, stdio: 'inherit' });
+  } else {
+    const env = { ...process.env };
+    // A machine without a display is a server or CI box: it has no camera or microphone either.
+    if (!env.DISPLAY && env.QUORVIK_FAKE_MEDIA === undefined) env.QUORVIK_FAKE_MEDIA = '1';
+    program = spawn(process.execPath, [tsx, 'shell/chromium/main.ts'], { cwd: root, stdio: 'inherit', env });
+  }
+  children.push(program);
+  program.on('exit', (code) => !stopping && (console.log(`The program ended (${code}).`), void stop(code ?? 0)));
+}
+
+main().catch((error) => {
+  console.error(error);
+  void stop(1);
+});

@@ -91,6 +91,8 @@ async function main(): Promise<void> {
     xSession = await startXSession({ server: settings.xServer, log: (line) => log.info(`[Display] ${line}`) });
     cleanups.push(() => xSession?.close());
     env = xSession.env(env);
+    // Enough to look at the program from another terminal (xwd, import, a VNC server).
+    log.info(`[Display] Private display ${xSession.display}, XAUTHORITY=${xSession.xauthority}`);
   }
 
   const displays = new XDisplays(env, (line) => log.info(line));
