@@ -28,6 +28,14 @@ import {
 
 type Direction = 'next' | 'previous';
 
+// The labels keep their surrounding spaces; "& Next" follows them except on the last question.
+const texts = {
+  questionNo: ' Question No. ',
+  previous: ' Save & Previous ',
+  mark: ' Mark for Review ',
+  save: ' Save ',
+} as const;
+
 /** One question with its answer view, and the buttons that save and move. */
 @Component({
   selector: 'app-question-card',
@@ -77,7 +85,7 @@ type Direction = 'next' | 'previous';
   template: `
     <mat-card class="card" appearance="outlined">
       @if (questionState(); as state) {
-        <div class="header">Question No. {{ state.order }}/{{ examItems().length }}</div>
+        <div class="header">{{ texts.questionNo }}{{ state.order }}/{{ examItems().length }}</div>
       }
       <div class="body">
         @switch (viewKind()) {
@@ -107,7 +115,7 @@ type Direction = 'next' | 'previous';
           (click)="saveAndPrevious()"
         >
           <mat-icon>arrow_back</mat-icon>
-          <span class="label"> Save &amp; Previous </span>
+          <span class="label">{{ texts.previous }}</span>
           @if (previousLoading()) {
             <mat-spinner diameter="16" />
           }
@@ -119,7 +127,7 @@ type Direction = 'next' | 'previous';
           (click)="markForReview()"
         >
           <span class="label"
-            ><span> Mark for Review </span>
+            ><span>{{ texts.mark }}</span>
             @if (!isLast()) {
               <span>&amp; Next</span>
             }
@@ -130,7 +138,7 @@ type Direction = 'next' | 'previous';
         </button>
         <button mat-flat-button class="save" [disabled]="saveDisabled()" (click)="saveAndNext()">
           <span class="label"
-            ><span> Save </span>
+            ><span>{{ texts.save }}</span>
             @if (!isLast()) {
               <span>&amp; Next</span>
             }
@@ -147,6 +155,7 @@ type Direction = 'next' | 'previous';
 export class QuestionCard {
   private readonly exam = inject(ExamService);
   private readonly store = inject(StateService);
+  protected readonly texts = texts;
 
   readonly examItems = input<QuestionState[]>([]);
   readonly questionState = input<QuestionState | null>(null);

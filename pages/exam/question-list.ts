@@ -32,6 +32,15 @@ export function questionLook(state: QuestionState, currentId: number | null): Qu
   return 'not-visited';
 }
 
+// Texts that keep their surrounding spaces.
+const texts = {
+  switchTo: ' Switch to ',
+  notAnswered: ' Not Answered ',
+  notVisited: ' Not Visited ',
+  marked: ' Marked ',
+  submitExam: ' Submit Exam ',
+} as const;
+
 export interface QuestionChoice {
   state: QuestionState;
   position: number;
@@ -141,7 +150,7 @@ export interface QuestionChoice {
   `,
   template: `
     <section class="switch-block">
-      <h3 class="switch-title">Switch to</h3>
+      <h3 class="switch-title">{{ texts.switchTo }}</h3>
       <div class="switch">
         <span>
           <button
@@ -188,12 +197,12 @@ export interface QuestionChoice {
 
     <ul class="legend">
       <li><span class="dot answered"></span>Answered</li>
-      <li><span class="dot not-answered"></span> Not Answered</li>
-      <li><span class="dot not-visited"></span> Not Visited</li>
-      <li><span class="dot marked"></span> Marked</li>
+      <li><span class="dot not-answered"></span>{{ texts.notAnswered }}</li>
+      <li><span class="dot not-visited"></span>{{ texts.notVisited }}</li>
+      <li><span class="dot marked"></span>{{ texts.marked }}</li>
     </ul>
 
-    <button mat-flat-button class="submit" (click)="submitExam()">Submit Exam</button>
+    <button mat-flat-button class="submit" (click)="submitExam()">{{ texts.submitExam }}</button>
   `,
 })
 export class QuestionList {
@@ -204,6 +213,7 @@ export class QuestionList {
   private readonly dialog = inject(MatDialog);
   private readonly submission = inject(ExamSubmission);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly texts = texts;
 
   readonly examItems = input<QuestionState[]>([]);
   /** The `currentId` of the selected question. */

@@ -40,18 +40,12 @@ export const autoConfirmDelayMs = 5000;
     <h2 mat-dialog-title>Exam Submission</h2>
     <mat-dialog-content>
       @if (data.showResult) {
-        <p class="summary">
-          There are total {{ data.total }} items in this exam, out of which you have answered
-          {{ data.answered }} item(s) and {{ data.unattempted }} item(s) not attempted, marked as
-          review {{ data.markedForReviewQuestions }} item(s).
-        </p>
+        <p class="summary">{{ counts() }}</p>
       } @else {
         <p class="summary">{{ data.message }}</p>
       }
       @if (data.autoSubmission) {
-        <p class="question">
-          The exam time has expired. The exam will now automatically be submitted.
-        </p>
+        <p class="question">{{ expired }}</p>
       } @else {
         <p class="question">Are you sure to submit this exam?</p>
       }
@@ -72,6 +66,8 @@ export class SubmissionDialog {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sending = signal(false);
+  protected readonly expired =
+    ' The exam time has expired. The exam will now automatically be submitted. ';
 
   constructor() {
     if (this.data.autoSubmission) {
@@ -79,6 +75,15 @@ export class SubmissionDialog {
         .pipe(takeUntilDestroyed())
         .subscribe(() => this.yes());
     }
+  }
+
+  protected counts(): string {
+    const d = this.data;
+    return (
+      ` There are total ${d.total} items in this exam, out of which you have answered` +
+      ` ${d.answered} item(s) and ${d.unattempted} item(s) not attempted, marked as review` +
+      ` ${d.markedForReviewQuestions} item(s). `
+    );
   }
 
   /** Sets the session to Submitted; the results follow. */

@@ -45,9 +45,9 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
         <mat-icon aria-hidden="true">info</mat-icon>
         <h2>No standards yet</h2>
         <p>
-          You have not purchased any standard in Quorvik Store, thus there is no standard available.
-          If you think that this is a mistake, please contact
-          <a [href]="'mailto:' + supportEmail">{{ supportEmail }}</a>.
+          <span>{{ lead }}</span
+          ><a [href]="mailto">{{ supportEmail }}</a
+          ><span>{{ tail }}</span>
         </p>
       </div>
     </mat-dialog-content>
@@ -55,4 +55,9 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
 })
 export class NoStandardsDialog {
   protected readonly supportEmail = inject(SUPPORT_EMAIL);
+  protected readonly lead =
+    ' You have not purchased any standard in Quorvik Store, thus there is no standard available.' +
+    ' If you think that this is a mistake, please contact ';
+  protected readonly tail = '. ';
+  protected readonly mailto = `mailto:${this.supportEmail}`;
 }
