@@ -41,8 +41,14 @@ function waitForExit(child) {
 }
 
 async function buildIfNeeded() {
-  const built = existsSync(join(outDir, 'index.html')) ? statSync(join(outDir, 'index.html')).mtimeMs : 0;
-  const sources = Math.max(newest(join(root, 'pages')), newest(join(root, 'contract')), newest(join(root, 'assets')));
+  const built = existsSync(join(outDir, 'index.html'))
+    ? statSync(join(outDir, 'index.html')).mtimeMs
+    : 0;
+  const sources = Math.max(
+    newest(join(root, 'pages')),
+    newest(join(root, 'contract')),
+    newest(join(root, 'assets')),
+  );
   if (built > sources) return;
   console.log('Building the pages (sandbox configuration)...');
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -164,7 +170,10 @@ async function stop(code = 0) {
   // The program first, so that it does not see its servers vanish; then the sandbox.
   for (const child of [...children].reverse()) {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    const ended = await Promise.race([waitForExit(child), new Promise((r) => setTimeout(() => r('late'), 8000))]);
+    const ended = await Promise.race([
+      waitForExit(child),
+      new Promise((r) => setTimeout(() => r('late'), 8000)),
+    ]);
     if (ended === 'late') child.kill('SIGKILL');
   }
   if (server) await new Promise((r) => server.close(() => r()));
@@ -189,14 +198,22 @@ async function main() {
   const busy = [];
   for (const p of [port, ...sandboxPorts]) if (!(await portFree(p))) busy.push(p);
   if (busy.length > 0) {
-    console.error(`Port(s) ${busy.join(', ')} on ${host} are in use: is the program already running?`);
+    console.error(
+      `Port(s) ${busy.join(', ')} on ${host} are in use: is the program already running?`,
+    );
     process.exit(1);
   }
 
   await buildIfNeeded();
-  const sandbox = spawn(process.execPath, [tsx, 'sandbox/main.ts'], { cwd: root, stdio: 'inherit' });
+  const sandbox = spawn(process.execPath, [tsx, 'sandbox/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   children.push(sandbox);
-  sandbox.on('exit', (code) => !stopping && (console.error(`Sandbox ended (${code}).`), void stop(1)));
+  sandbox.on(
+    'exit',
+    (code) => !stopping && (console.error(`Sandbox ended (${code}).`), void stop(1)),
+  );
   server = await servePages();
   if (!(await waitForPorts(sandboxPorts, sandbox, 60_000))) {
     console.error('The sandbox did not come up.');
@@ -210,10 +227,17 @@ async function main() {
     const env = { ...process.env };
     // A machine without a display is a server or CI box: it has no camera or microphone either.
     if (!env.DISPLAY && env.QUORVIK_FAKE_MEDIA === undefined) env.QUORVIK_FAKE_MEDIA = '1';
-    program = spawn(process.execPath, [tsx, 'shell/chromium/main.ts'], { cwd: root, stdio: 'inherit', env });
+    program = spawn(process.execPath, [tsx, 'shell/chromium/main.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    });
   }
   children.push(program);
-  program.on('exit', (code) => !stopping && (console.log(`The program ended (${code}).`), void stop(code ?? 0)));
+  program.on(
+    'exit',
+    (code) => !stopping && (console.log(`The program ended (${code}).`), void stop(code ?? 0)),
+  );
 }
 
 main().catch((error) => {

@@ -89,7 +89,11 @@ export class BridgeHost {
         // Read-only, and needed in every frame: a tool's page in a lab window filters keys too.
         return this.windows.keyMode(source.frame, message['known']);
       case 'focus': {
-        if (win !== undefined && typeof message['focused'] === 'boolean' && this.sender(source).mainFrame) {
+        if (
+          win !== undefined &&
+          typeof message['focused'] === 'boolean' &&
+          this.sender(source).mainFrame
+        ) {
           win.reportFocus(message['focused']);
         }
         return undefined;

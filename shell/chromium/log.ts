@@ -6,12 +6,17 @@ import { inspect } from 'node:util';
 import type { Log } from '../ports/log';
 
 const text = (parts: unknown[]): string =>
-  parts.map((p) => (typeof p === 'string' ? p : inspect(p, { depth: 4, breakLength: Infinity }))).join(' ');
+  parts
+    .map((p) => (typeof p === 'string' ? p : inspect(p, { depth: 4, breakLength: Infinity })))
+    .join(' ');
 
 export class FileLog implements Log {
   private readonly file: WriteStream;
 
-  constructor(path: string, private readonly echo = true) {
+  constructor(
+    path: string,
+    private readonly echo = true,
+  ) {
     mkdirSync(dirname(path), { recursive: true });
     this.file = createWriteStream(path, { flags: 'a', mode: 0o600 });
     this.file.on('error', () => undefined);

@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     process.exit(lock.handedOver ? 0 : 1);
   }
   if (settings.chromium === null) {
-    log.error('[Host] No Chromium found: install Debian\'s chromium or set QUORVIK_CHROMIUM');
+    log.error("[Host] No Chromium found: install Debian's chromium or set QUORVIK_CHROMIUM");
     await lock.release();
     process.exit(1);
   }
@@ -88,7 +88,10 @@ async function main(): Promise<void> {
   let xSession: XSession | null = null;
   let env = process.env;
   if (!env['DISPLAY']) {
-    xSession = await startXSession({ server: settings.xServer, log: (line) => log.info(`[Display] ${line}`) });
+    xSession = await startXSession({
+      server: settings.xServer,
+      log: (line) => log.info(`[Display] ${line}`),
+    });
     cleanups.push(() => xSession?.close());
     env = xSession.env(env);
     // Enough to look at the program from another terminal (xwd, import, a VNC server).
@@ -120,7 +123,13 @@ async function main(): Promise<void> {
   const browserSession = await browser.newBrowserCDPSession();
 
   const pagesOrigin = new URL(settings.entryUrl).origin;
-  const windows = new ChromiumWindows({ context, browser: browserSession, entryUrl: settings.entryUrl, log, focus });
+  const windows = new ChromiumWindows({
+    context,
+    browser: browserSession,
+    entryUrl: settings.entryUrl,
+    log,
+    focus,
+  });
   const bridge = new BridgeHost(windows, log);
   await bridge.install(context, pagesOrigin);
 
@@ -131,7 +140,8 @@ async function main(): Promise<void> {
     shutdown: () => void shutdown(0),
     blockDisplaySleep: () => {
       // Only on a display this host owns: a desktop's own screen-saver settings are the user's.
-      if (xSession !== null) void run('xset', ['s', 'off', '-dpms'], { env }).catch(() => undefined);
+      if (xSession !== null)
+        void run('xset', ['s', 'off', '-dpms'], { env }).catch(() => undefined);
     },
   });
 
@@ -143,7 +153,8 @@ async function main(): Promise<void> {
     debugPort: settings.systemBrowserDebugPort,
     schemePrefix: CALLBACK_PREFIX.replace('//', ''),
     // Exactly what the desktop would do with the address: start the program with it.
-    onSchemeUrl: (url) => app.secondLaunch([process.execPath, fileURLToPath(import.meta.url), url], process.cwd()),
+    onSchemeUrl: (url) =>
+      app.secondLaunch([process.execPath, fileURLToPath(import.meta.url), url], process.cwd()),
     log,
   });
   cleanups.push(() => systemBrowser.close());
@@ -168,7 +179,10 @@ async function main(): Promise<void> {
     try {
       const parsed = new URL(url);
       const entry = new URL(settings.entryUrl);
-      return parsed.origin === entry.origin && (parsed.pathname === entry.pathname || parsed.pathname === `${entry.pathname}index.html`);
+      return (
+        parsed.origin === entry.origin &&
+        (parsed.pathname === entry.pathname || parsed.pathname === `${entry.pathname}index.html`)
+      );
     } catch {
       return false;
     }

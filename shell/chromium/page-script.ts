@@ -6,7 +6,12 @@
 // In main frames: focus reports and the LTI tool's close message. In the main frame of the
 // program's own pages only: `window.shellBridge`.
 
-import { LTI_CLOSE_EVENT, bridgeOperations, eventNames, operationNames } from '../../contract/shell-bridge';
+import {
+  LTI_CLOSE_EVENT,
+  bridgeOperations,
+  eventNames,
+  operationNames,
+} from '../../contract/shell-bridge';
 import { shouldSwallowKey } from '../core/keys';
 
 /** Global under which Playwright exposes the host's binding; the script hides it at once. */

@@ -32,7 +32,10 @@ function port(value: string | undefined, name: string): number | undefined {
   return n;
 }
 
-export function readHostSettings(env: NodeJS.ProcessEnv = process.env, findChromium: () => string | null): HostSettings {
+export function readHostSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  findChromium: () => string | null,
+): HostSettings {
   const stateHome = env['XDG_STATE_HOME'] || join(homedir(), '.local', 'state');
   const entryUrl = env['QUORVIK_PAGES_URL'] || 'http://127.0.0.1:7300/';
   new URL(entryUrl);

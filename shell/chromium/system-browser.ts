@@ -39,7 +39,8 @@ export class SystemBrowser implements ExternalBrowser {
     const page = blank ?? (await context.newPage());
     await page.goto(url).catch((error: unknown) => {
       // Leaving for the program's scheme aborts the navigation; that is the expected end.
-      if (!page.isClosed()) this.options.log.warn('[Browser] Navigation failed:', (error as Error).message);
+      if (!page.isClosed())
+        this.options.log.warn('[Browser] Navigation failed:', (error as Error).message);
     });
   }
 
@@ -71,7 +72,11 @@ export class SystemBrowser implements ExternalBrowser {
     if (!url.toLowerCase().startsWith(this.options.schemePrefix)) return;
     try {
       // Left open, Chromium would ask the user which application should handle the scheme.
-      void request.frame().page().close().catch(() => undefined);
+      void request
+        .frame()
+        .page()
+        .close()
+        .catch(() => undefined);
     } catch {
       // Not a page's request (a worker's): nothing to close.
     }

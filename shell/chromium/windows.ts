@@ -54,7 +54,10 @@ export class ChromiumWindow implements HostWindow {
     this.queue = attach().then(
       (page) => this.attach(page),
       (error: unknown) => {
-        host.deps.log.error(`[Window] Could not open the ${kind} window:`, (error as Error).message);
+        host.deps.log.error(
+          `[Window] Could not open the ${kind} window:`,
+          (error as Error).message,
+        );
         this.markClosed();
       },
     );
@@ -84,7 +87,11 @@ export class ChromiumWindow implements HostWindow {
       try {
         await job();
       } catch (error) {
-        if (!this.destroyed) this.host.deps.log.warn(`[Window] ${this.kind} ${label} failed:`, (error as Error).message);
+        if (!this.destroyed)
+          this.host.deps.log.warn(
+            `[Window] ${this.kind} ${label} failed:`,
+            (error as Error).message,
+          );
       }
     });
   }
@@ -101,10 +108,16 @@ export class ChromiumWindow implements HostWindow {
     const current = (bounds.windowState ?? 'normal') as WindowState;
     // Chromium moves between two special states only through the normal one.
     if (current !== next && current !== 'normal' && next !== 'normal') {
-      await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      await browser.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
     }
     if (current !== next) {
-      await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: next } });
+      await browser.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: next },
+      });
     }
     const after = await browser.send('Browser.getWindowBounds', { windowId: this.windowId });
     this.learnState((after.bounds.windowState ?? 'normal') as WindowState);
@@ -113,8 +126,10 @@ export class ChromiumWindow implements HostWindow {
   private learnState(next: WindowState): void {
     const was = this.state;
     this.state = next;
-    if (was !== 'fullscreen' && next === 'fullscreen') this.enteredFullScreen.splice(0).forEach((f) => f());
-    if (was === 'fullscreen' && next !== 'fullscreen') this.leftFullScreen.splice(0).forEach((f) => f());
+    if (was !== 'fullscreen' && next === 'fullscreen')
+      this.enteredFullScreen.splice(0).forEach((f) => f());
+    if (was === 'fullscreen' && next !== 'fullscreen')
+      this.leftFullScreen.splice(0).forEach((f) => f());
   }
 
   private markClosed(): void {
@@ -165,7 +180,8 @@ export class ChromiumWindow implements HostWindow {
   }
   show(): void {
     this.enqueue('show', async () => {
-      if (this.state === 'minimized') await this.setWindowState(this.kiosk ? 'fullscreen' : 'normal');
+      if (this.state === 'minimized')
+        await this.setWindowState(this.kiosk ? 'fullscreen' : 'normal');
       await this.session?.send('Page.bringToFront');
     });
   }
@@ -214,7 +230,11 @@ export class ChromiumWindow implements HostWindow {
     const frame = this.menuFrame;
     if (frame === null || frame.isDetached()) return;
     frame
-      .evaluate(([name, text]) => (globalThis as unknown as Record<string, (l: string) => void>)[name]?.(text), [MENU_NAME, label] as const)
+      .evaluate(
+        ([name, text]) =>
+          (globalThis as unknown as Record<string, (l: string) => void>)[name]?.(text),
+        [MENU_NAME, label] as const,
+      )
       .catch(() => undefined);
   }
   /** Pastes the clipboard into the focused field of this window, as the browser's paste does. */
@@ -223,9 +243,15 @@ export class ChromiumWindow implements HostWindow {
     if (session === null) return;
     void (async () => {
       const key = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, modifiers: 2 };
-      await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key, commands: ['paste'] });
+      await session.send('Input.dispatchKeyEvent', {
+        type: 'rawKeyDown',
+        ...key,
+        commands: ['paste'],
+      });
       await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-    })().catch((error: unknown) => this.host.deps.log.warn('[Window] paste failed:', (error as Error).message));
+    })().catch((error: unknown) =>
+      this.host.deps.log.warn('[Window] paste failed:', (error as Error).message),
+    );
   }
   close(): void {
     if (this.destroyed) return;
@@ -271,7 +297,9 @@ export class ExamWindow extends ChromiumWindow implements ExamWindowHandle {
         if (this.destroyed || page === null) return;
         await page.evaluate(
           ([dispatch, name, values]) =>
-            (globalThis as unknown as Record<string, (n: string, v: unknown[]) => void>)[dispatch]?.(name, values),
+            (globalThis as unknown as Record<string, (n: string, v: unknown[]) => void>)[
+              dispatch
+            ]?.(name, values),
           [DISPATCH_NAME, event, payload] as const,
         );
       })
@@ -339,7 +367,9 @@ export class ChromiumWindows implements Windows {
     const { targetId } = await this.deps.browser.send('Target.createTarget', {
       url,
       newWindow: true,
-      ...(bounds ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } : {}),
+      ...(bounds
+        ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
+        : {}),
     });
     const page = this.arrived.get(targetId);
     if (page) {
@@ -422,7 +452,8 @@ export class ChromiumWindows implements Windows {
   /** Answers a page script's key-mode question: at once when it is behind, else on the next change. */
   keyMode(frame: Frame, known: unknown): Promise<boolean> {
     if (known !== this.technicalMode) return Promise.resolve(this.technicalMode);
-    for (const waiter of this.keyModeWaiters) if (waiter.frame.isDetached()) this.keyModeWaiters.delete(waiter);
+    for (const waiter of this.keyModeWaiters)
+      if (waiter.frame.isDetached()) this.keyModeWaiters.delete(waiter);
     return new Promise((resolve) => this.keyModeWaiters.add({ frame, resolve }));
   }
 }

@@ -39,7 +39,11 @@ const sameMonitors = (a: readonly XMonitor[], b: readonly XMonitor[]): boolean =
   JSON.stringify(a) === JSON.stringify(b);
 
 /** A stand-in for a server that answers no monitor list. */
-const fallbackMonitor: XMonitor = { id: 'screen', primary: true, bounds: { x: 0, y: 0, width: 1280, height: 800 } };
+const fallbackMonitor: XMonitor = {
+  id: 'screen',
+  primary: true,
+  bounds: { x: 0, y: 0, width: 1280, height: 800 },
+};
 
 export class XDisplays implements Displays {
   private monitors: XMonitor[] = [fallbackMonitor];
@@ -56,8 +60,13 @@ export class XDisplays implements Displays {
   /** Reads the monitors once and starts watching for changes. */
   async start(): Promise<void> {
     await this.refresh(false);
-    const watcher = spawn('xev', ['-root', '-event', 'randr'], { env: this.env, stdio: ['ignore', 'pipe', 'ignore'] });
-    watcher.on('error', (error) => this.log(`[Displays] xev could not be started: ${error.message}`));
+    const watcher = spawn('xev', ['-root', '-event', 'randr'], {
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    watcher.on('error', (error) =>
+      this.log(`[Displays] xev could not be started: ${error.message}`),
+    );
     watcher.stdout?.on('data', () => this.scheduleRefresh());
     this.watcher = watcher;
   }
@@ -82,7 +91,9 @@ export class XDisplays implements Displays {
         const next = parseMonitors(stdout);
         if (next.length === 0 || sameMonitors(next, this.monitors)) return;
         this.monitors = next;
-        this.log(`[Displays] ${next.map((d) => `${d.id}${d.primary ? '*' : ''} ${d.bounds.width}x${d.bounds.height}+${d.bounds.x}+${d.bounds.y}`).join(', ')}`);
+        this.log(
+          `[Displays] ${next.map((d) => `${d.id}${d.primary ? '*' : ''} ${d.bounds.width}x${d.bounds.height}+${d.bounds.x}+${d.bounds.y}`).join(', ')}`,
+        );
         if (notify) for (const listener of this.listeners) listener();
       } catch (error) {
         this.log(`[Displays] xrandr failed: ${(error as Error).message}`);

@@ -31,7 +31,10 @@ export class XFocusWatcher {
   ) {}
 
   start(): void {
-    const spy = spawn('xprop', ['-root', '-spy', '_NET_ACTIVE_WINDOW'], { env: this.env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const spy = spawn('xprop', ['-root', '-spy', '_NET_ACTIVE_WINDOW'], {
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     spy.on('error', (error) => this.log(`[Focus] xprop could not be started: ${error.message}`));
     spy.stdout?.on('data', (chunk: Buffer) => {
       this.buffered += chunk.toString('utf8');
@@ -62,7 +65,10 @@ export class XFocusWatcher {
     let own = false;
     if (windowId !== null) {
       try {
-        const { stdout } = await run('xprop', ['-id', windowId, 'WM_CLASS'], { env: this.env, timeoutMs: 3000 });
+        const { stdout } = await run('xprop', ['-id', windowId, 'WM_CLASS'], {
+          env: this.env,
+          timeoutMs: 3000,
+        });
         own = parseWmClass(stdout).some((c) => c.toLowerCase() === this.className.toLowerCase());
       } catch {
         // The window went away in between: whoever has the focus now, it is not that window.
