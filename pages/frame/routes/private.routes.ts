@@ -1,6 +1,9 @@
 import type { Routes } from '@angular/router';
 import { ExamScreen } from '../../exam/exam-screen';
 import { SummaryScreen } from '../../exam/summary-screen';
+import { CourseMaterialViewer } from '../../materials/course-material-viewer';
+import { LtiInit } from '../../materials/lti-init';
+import { MaterialsScreen } from '../../materials/materials-screen';
 import { ExamRules } from '../../preexam/exam-rules';
 import { ExamSelection } from '../../preexam/exam-selection';
 import { InstructionScreen } from '../../preexam/instruction-screen';
@@ -31,9 +34,9 @@ export const privateRoutes: Routes = [
       { path: 'instruction', component: InstructionScreen },
       { path: 'exam', component: ExamScreen },
       { path: 'summary', component: SummaryScreen },
-      pending('content/:id', 'Course material'),
-      pending('materials', 'Materials'),
-      pending('lti-init', 'Lab launch'),
+      { path: 'content/:id', component: CourseMaterialViewer },
+      { path: 'materials', component: MaterialsScreen },
+      { path: 'lti-init', component: LtiInit },
     ],
   },
 ];
