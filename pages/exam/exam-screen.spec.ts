@@ -95,6 +95,8 @@ const details: Record<number, QuestionDetails> = {
 let bridge: FakeShellBridge;
 
 beforeEach(() => {
+  // A failed check in a previous test must not leave its module behind.
+  TestBed.resetTestingModule();
   globalThis.indexedDB = new IDBFactory();
   bridge = new FakeShellBridge();
   TestBed.configureTestingModule({
@@ -554,6 +556,12 @@ describe('question list', () => {
     expect(dialog.componentInstance).toBeInstanceOf(NoStandardsDialog);
     const pane = document.querySelector('.cdk-overlay-pane') as HTMLElement;
     expect([pane.style.minHeight, pane.style.minWidth]).toEqual(['306px', '616px']);
+    expect(pane.querySelector('h2')?.textContent).toBe('No standards yet');
+    expect(pane.querySelector('p')?.textContent?.trim()).toBe(
+      'You have not purchased any standard in Quorvik Store, thus there is no standard available.' +
+        ' If you think that this is a mistake, please contact support@quorvik.example.',
+    );
+    expect(pane.querySelector('a')?.getAttribute('href')).toBe('mailto:support@quorvik.example');
     expect(TestBed.inject(Router).url).toBe('/');
   });
 

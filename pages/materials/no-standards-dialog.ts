@@ -45,8 +45,7 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
         <mat-icon aria-hidden="true">info</mat-icon>
         <h2>No standards yet</h2>
         <p>
-          <span>{{ lead }}</span
-          ><a [href]="mailto">{{ supportEmail }}</a
+          <span>{{ lead }}</span><a [href]="mailto">{{ supportEmail }}</a
           ><span>{{ tail }}</span>
         </p>
       </div>
