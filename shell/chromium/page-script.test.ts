@@ -1,0 +1,173 @@
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
+import { eventNames, operationNames } from '../../contract/shell-bridge';
+import { shouldSwallowKey } from '../core/keys';
+import { BINDING_NAME, DISPATCH_NAME, pageInitScript } from './page-script';
+
+const origin = 'http://127.0.0.1:7300';
+
+interface Loaded {
+  window: JSDOM['window'] & Record<string, unknown>;
+  sent: Record<string, unknown>[];
+  /** Answers the pending key-mode question, as the host does when technical mode changes. */
+  setTechnicalMode(on: boolean): Promise<void>;
+}
+
+/** A document at `url` with the page script run first, over a binding that records messages. */
+function load(url: string): Loaded {
+  const dom = new JSDOM('<!doctype html><body><input id="field"><p id="text">x</p></body>', {
+    url,
+    runScripts: 'outside-only',
+  });
+  const window = dom.window as Loaded['window'];
+  const sent: Record<string, unknown>[] = [];
+  let answerKeyMode: ((mode: boolean) => void) | null = null;
+  window[BINDING_NAME] = (message: Record<string, unknown>) => {
+    sent.push(message);
+    if (message['kind'] === 'keyMode') return new Promise((resolve) => (answerKeyMode = resolve));
+    return Promise.resolve(
+      message['kind'] === 'op' ? `answer of ${String(message['name'])}` : undefined,
+    );
+  };
+  window.eval(pageInitScript({ pagesOrigin: origin }));
+  return {
+    window,
+    sent,
+    setTechnicalMode: async (on) => {
+      answerKeyMode?.(on);
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+/** Dispatches a keydown on the field; answers whether a listener registered later saw it. */
+function press(
+  page: Loaded,
+  init: { key: string; ctrlKey?: boolean; metaKey?: boolean },
+): { reachedPage: boolean; prevented: boolean } {
+  const { window } = page;
+  let reachedPage = false;
+  const listener = (): void => {
+    reachedPage = true;
+  };
+  window.addEventListener('keydown', listener, true);
+  const event = new window.KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+  window.document.getElementById('field')?.dispatchEvent(event);
+  window.removeEventListener('keydown', listener, true);
+  return { reachedPage, prevented: event.defaultPrevented };
+}
+
+describe('page script on the program’s own pages', () => {
+  it('builds a bridge with exactly the contract’s members and hides the binding', () => {
+    const { window } = load(`${origin}/#/login`);
+    const bridge = window['shellBridge'] as Record<string, unknown>;
+    expect(Object.keys(bridge).sort()).toEqual([...operationNames, ...eventNames].sort());
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(window[BINDING_NAME]).toBeUndefined();
+  });
+
+  it('sends one-way operations without an answer and requests with the host’s answer', async () => {
+    const page = load(`${origin}/`);
+    const bridge = page.window['shellBridge'] as Record<string, (...a: unknown[]) => unknown>;
+    expect(bridge['setConstraints']?.(true)).toBeUndefined();
+    await expect(bridge['hasExternalScreens']?.()).resolves.toBe('answer of hasExternalScreens');
+    await expect(bridge['openLtiInit']?.('42', 'http://127.0.0.1:7303')).toBeUndefined();
+    expect(page.sent.filter((m) => m['kind'] === 'op')).toEqual([
+      { kind: 'op', name: 'setConstraints', args: [true] },
+      { kind: 'op', name: 'hasExternalScreens', args: [] },
+      { kind: 'op', name: 'openLtiInit', args: ['42', 'http://127.0.0.1:7303'] },
+    ]);
+  });
+
+  it('calls every registered callback of an event in registration order, twice when registered twice', () => {
+    const { window } = load(`${origin}/`);
+    const bridge = window['shellBridge'] as Record<string, (cb: (...a: unknown[]) => void) => void>;
+    const seen: string[] = [];
+    bridge['onAuthCodeReceived']?.((code) => seen.push(`first ${String(code)}`));
+    bridge['onAuthCodeReceived']?.((code) => seen.push(`second ${String(code)}`));
+    bridge['onSecondaryDisplayState']?.((attached) => seen.push(`display ${String(attached)}`));
+    const dispatch = window[DISPATCH_NAME] as (name: string, payload: unknown[]) => void;
+    dispatch('onAuthCodeReceived', ['abc']);
+    dispatch('onSecondaryDisplayState', [true]);
+    expect(seen).toEqual(['first abc', 'second abc', 'display true']);
+  });
+});
+
+describe('page script on foreign pages (a lab tool, a blanker)', () => {
+  it('gives no bridge but forwards the tool’s close message, and only that shape', () => {
+    const page = load('http://127.0.0.1:7303/lab/');
+    expect(page.window['shellBridge']).toBeUndefined();
+    for (const data of [
+      'LTI_CLOSE_EVENT',
+      { type: 'other' },
+      [{ type: 'LTI_CLOSE_EVENT' }],
+      { type: 'LTI_CLOSE_EVENT' },
+    ]) {
+      page.window.dispatchEvent(new page.window.MessageEvent('message', { data }));
+    }
+    expect(page.sent.filter((m) => m['kind'] === 'ltiClose')).toHaveLength(1);
+  });
+});
+
+describe('key filter', () => {
+  const keys = [
+    { key: 'F5' },
+    { key: 'F5', ctrlKey: true },
+    { key: 'r', ctrlKey: true },
+    { key: 'r', metaKey: true },
+    { key: 'c', ctrlKey: true },
+    { key: 'x', metaKey: true },
+    { key: 'v', ctrlKey: true },
+    { key: 'V', ctrlKey: true },
+    { key: 'c' },
+    { key: 'a', ctrlKey: true },
+    { key: 'Enter' },
+  ];
+
+  it.each([false, true])(
+    'swallows exactly what the core’s rule swallows (technical mode %s), on any origin',
+    async (technical) => {
+      for (const url of [`${origin}/`, 'http://127.0.0.1:7303/lab/']) {
+        const page = load(url);
+        await page.setTechnicalMode(technical);
+        for (const init of keys) {
+          const swallow = shouldSwallowKey(
+            { key: init.key, control: init.ctrlKey ?? false, meta: init.metaKey ?? false },
+            technical,
+          );
+          expect({ ...init, url, ...press(page, init) }).toEqual({
+            ...init,
+            url,
+            reachedPage: !swallow,
+            prevented: swallow,
+          });
+        }
+      }
+    },
+  );
+
+  it('follows technical mode back off', async () => {
+    const page = load(`${origin}/`);
+    await page.setTechnicalMode(true);
+    expect(press(page, { key: 'v', ctrlKey: true }).reachedPage).toBe(true);
+    await page.setTechnicalMode(false);
+    expect(press(page, { key: 'v', ctrlKey: true }).reachedPage).toBe(false);
+  });
+});
+
+describe('context menu', () => {
+  it('never shows the browser’s menu and tells the host whether the target takes text', () => {
+    const page = load(`${origin}/`);
+    const { document, MouseEvent } = page.window;
+    const outcomes = ['field', 'text'].map((id) => {
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      document.getElementById(id)?.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(outcomes).toEqual([true, true]);
+    expect(page.sent.filter((m) => m['kind'] === 'contextMenu')).toEqual([
+      { kind: 'contextMenu', editable: true },
+      { kind: 'contextMenu', editable: false },
+    ]);
+  });
+});
