@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { eventNames, operationNames } from '../../contract/shell-bridge';
 import { shouldSwallowKey } from '../core/keys';
@@ -6,8 +6,35 @@ import { BINDING_NAME, DISPATCH_NAME, pageInitScript } from './page-script';
 
 const origin = 'http://127.0.0.1:7300';
 
+// jsdom ships no types; these are the few members the tests use.
+interface FakeEvent {
+  readonly defaultPrevented: boolean;
+}
+type EventClass<Init> = new (
+  type: string,
+  init: Init & { bubbles?: boolean; cancelable?: boolean },
+) => FakeEvent;
+interface FakeTarget {
+  dispatchEvent(event: FakeEvent): boolean;
+}
+interface FakeWindow extends FakeTarget {
+  eval(source: string): unknown;
+  addEventListener(type: string, listener: () => void, capture?: boolean): void;
+  removeEventListener(type: string, listener: () => void, capture?: boolean): void;
+  document: { getElementById(id: string): FakeTarget | null };
+  KeyboardEvent: EventClass<{ key: string; ctrlKey?: boolean; metaKey?: boolean }>;
+  MessageEvent: EventClass<{ data: unknown }>;
+  MouseEvent: EventClass<object>;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (
+    html: string,
+    options: { url: string; runScripts: 'outside-only' },
+  ) => { window: FakeWindow };
+};
+
 interface Loaded {
-  window: JSDOM['window'] & Record<string, unknown>;
+  window: FakeWindow & Record<string, unknown>;
   sent: Record<string, unknown>[];
   /** Answers the pending key-mode question, as the host does when technical mode changes. */
   setTechnicalMode(on: boolean): Promise<void>;
