@@ -1,2 +1,3 @@
 export * from './shell-bridge';
 export * from './guards';
+export * from './shell-storage';

@@ -1,12 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { pageStorageBackend } from '../bridge/shell-storage';
 
 /**
- * Where the values actually live. Under the Electron host this is the shell's encrypted store; the
- * Linux host and tests use the page's own localStorage.
+ * Where the values actually live: the shell's encrypted store where the host keeps one (Electron),
+ * otherwise the page's own localStorage (the Linux host, tests).
  */
 export const STORAGE_BACKEND = new InjectionToken<Storage>('STORAGE_BACKEND', {
   providedIn: 'root',
-  factory: () => globalThis.localStorage,
+  factory: pageStorageBackend,
 });
 
 export type StorageShape = Pick<
