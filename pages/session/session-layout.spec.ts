@@ -18,9 +18,9 @@ import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { environment } from '../frame/settings/environment';
 import { StateService } from '../frame/store/state.service';
 import { FakeSocket } from '../proctoring/fake-socket';
+import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
-import { ScreenCapture } from './screen-capture';
 import { SessionLayout } from './session-layout';
 import { type DialogPlacement, type OpenDialog, SessionProctoring } from './session-proctoring';
 
@@ -91,8 +91,8 @@ class RecordingProctoring {
   openSecondaryMonitorWarning(p: DialogPlacement) {
     return this.open('secondaryMonitorWarning', p);
   }
-  openRejectionDialog(reason: string, p: DialogPlacement) {
-    return this.open('rejection', reason, p);
+  openRejectionDialog(reason: string) {
+    return this.open('rejection', reason);
   }
   openChatPanel(p: DialogPlacement) {
     return this.open('chat', p);
@@ -119,7 +119,7 @@ let bridge: FakeShellBridge;
 let socket: FakeSocket;
 let store: MemoryState;
 let proctoring: RecordingProctoring;
-let captures: (Blob | null)[];
+let screenshots: number[];
 let served: TestRequest[];
 /** Which requests the fake server leaves unanswered, and those it has left so far. */
 let hold: (request: TestRequest['request']) => boolean;
@@ -184,7 +184,10 @@ function configure(shell: FakeShellBridge = new FakeShellBridge()): void {
       { provide: SOCKET_IO, useValue: socket.factory() },
       { provide: StateService, useValue: store },
       { provide: SessionProctoring, useValue: proctoring },
-      { provide: ScreenCapture, useValue: { capture: () => Promise.resolve(captures.shift()) } },
+      {
+        provide: ScreenshotCaptureService,
+        useValue: { takeScreenShot: () => Promise.resolve(void screenshots.push(mono)) },
+      },
       { provide: MONOTONIC_CLOCK, useValue: () => mono },
     ],
   });
@@ -215,7 +218,7 @@ beforeEach(() => {
   socket = new FakeSocket();
   store = new MemoryState();
   proctoring = new RecordingProctoring();
-  captures = [];
+  screenshots = [];
   served = [];
   hold = () => false;
   held = [];
@@ -416,8 +419,8 @@ describe('shell and channel listeners', () => {
     await startExam(fixture);
     socket.receive('termination', { reason: 'Left the room' });
     expect(proctoring.named('rejection')).toEqual([
-      ['rejection', 'Phone in view', { width: '500px', disableClose: true }],
-      ['rejection', 'Left the room', { width: '500px', disableClose: true }],
+      ['rejection', 'Phone in view'],
+      ['rejection', 'Left the room'],
     ]);
     fixture.destroy();
   });
@@ -463,22 +466,19 @@ describe('profile and screenshots', () => {
     expect(text(failed, '.profile-toggle .label')).toBe('');
   });
 
-  it('uploads a screenshot every 20 minutes when there is a picture, a user and an event', async () => {
-    const picture = new Blob(['png'], { type: 'image/png' });
-    captures = [picture, null, picture];
+  it('takes a screenshot every 20 minutes, before and during the exam, until the layout ends', async () => {
     configure();
-    await createLayout();
+    const fixture = await createLayout();
     await elapse(20 * min - 5000, 5000);
-    expect(requests('/UserExamSessionScreenshot')).toHaveLength(0);
+    expect(screenshots).toEqual([]);
     await elapse(5000, 5000);
-    const [upload] = requests('/UserExamSessionScreenshot');
-    const form = upload.body as FormData;
-    expect([form.get('examSessionId'), form.get('examineeId')]).toEqual(['22', '7']);
-    expect((form.get('screenshotName') as File).name).toBe('screenshot.png');
-    await elapse(20 * min, 5000); // no picture this time
-    store.event = undefined;
-    await elapse(20 * min, 5000); // a picture but no event
-    expect(requests('/UserExamSessionScreenshot')).toHaveLength(1);
+    expect(screenshots).toEqual([20 * min]);
+    await startExam(fixture);
+    await elapse(20 * min, 5000);
+    expect(screenshots).toEqual([20 * min, 40 * min]);
+    fixture.destroy();
+    await elapse(40 * min, 10_000);
+    expect(screenshots).toHaveLength(2);
   });
 });
 

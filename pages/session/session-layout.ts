@@ -17,7 +17,6 @@ import type { FocusChange } from '../../contract/shell-bridge';
 import { FontSizeDialog } from '../accessories/font-size-dialog';
 import { ExamService } from '../frame/api/exam.service';
 import type { ExamEvent, ExamUser } from '../frame/api/models';
-import { ScreenshotService } from '../frame/api/screenshot.service';
 import { SessionService } from '../frame/api/session.service';
 import { UserService } from '../frame/api/user.service';
 import {
@@ -29,9 +28,9 @@ import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { ExamCategory, StatusCode } from '../frame/codes/codes';
 import { dedupeName } from '../frame/codes/dedupe-name';
 import { StateService } from '../frame/store/state.service';
+import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';
 import { SocketService } from '../proctoring/socket.service';
 import { ExamCountdown } from './exam-countdown';
-import { ScreenCapture } from './screen-capture';
 import { type OpenDialog, SessionProctoring } from './session-proctoring';
 
 export const pullbackPeriodMs = 250;
@@ -189,8 +188,7 @@ export class SessionLayout {
   private readonly exam = inject(ExamService);
   private readonly session = inject(SessionService);
   private readonly users = inject(UserService);
-  private readonly screenshots = inject(ScreenshotService);
-  private readonly screenCapture = inject(ScreenCapture);
+  private readonly screenshots = inject(ScreenshotCaptureService);
   private readonly socket = inject(SocketService);
   private readonly proctoring = inject(SessionProctoring);
   private readonly dialog = inject(MatDialog);
@@ -237,10 +235,7 @@ export class SessionLayout {
       .onTerminate()
       .pipe(takeUntilDestroyed())
       .subscribe((termination) =>
-        this.proctoring.openRejectionDialog(String(termination?.reason ?? ''), {
-          width: '500px',
-          disableClose: true,
-        }),
+        this.proctoring.openRejectionDialog(String(termination?.reason ?? '')),
       );
     this.destroyRef.onDestroy(() => this.end());
   }
@@ -393,16 +388,10 @@ export class SessionLayout {
 
   /** Every 20 minutes, before, during and after the exam, a picture of the screen. */
   private initializeScreenshot(): void {
-    this.screenshotTimer = interval(screenshotPeriodMs).subscribe(() => void this.takeScreenshot());
-  }
-
-  private async takeScreenshot(): Promise<void> {
-    const [user, event] = await Promise.all([this.state.getUser(), this.state.getEvent()]);
-    const image = await this.screenCapture.capture();
-    if (!image || !user || !event || this.ended) return;
-    this.screenshots.saveScreenShot(image, event.sesionId, user.Userid).subscribe({
-      error: () => undefined,
-    });
+    // Without a screen capture in this page (the lab window) nothing is drawn or uploaded.
+    this.screenshotTimer = interval(screenshotPeriodMs).subscribe(
+      () => void this.screenshots.takeScreenShot(),
+    );
   }
 
   private listenForSecondaryDisplay(): void {

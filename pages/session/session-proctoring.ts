@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import type { Observable } from 'rxjs';
+import { RejectionDialog } from '../proctoring/verification/rejection-dialog';
 
 /** What the layout needs of an open dialog: a MatDialogRef fits. */
 export interface OpenDialog {
@@ -17,11 +19,13 @@ export interface DialogPlacement {
 
 /**
  * The proctoring pieces that the session layout drives: the prohibited-application monitor and
- * the proctoring dialogs. They arrive with the proctoring work; until each lands its member does
- * nothing and an `open…` answers null (nothing opened), so the layout's own logic already runs.
+ * the proctoring dialogs. Those still to arrive with the proctoring work do nothing for now, and
+ * their `open…` answers null (nothing opened), so the layout's own logic already runs.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionProctoring {
+  private readonly dialog = inject(MatDialog);
+
   /** The prohibited-application monitor, checking at once and then every `intervalMs`. */
   startProhibitedMonitor(_intervalMs: number): void {
     // Filled by the prohibited-application monitor.
@@ -36,9 +40,9 @@ export class SessionProctoring {
     return null;
   }
 
-  /** The RejectionDialog with the invigilator's reason; its Ok clears the store and quits. */
-  openRejectionDialog(_reason: string, _placement: DialogPlacement): OpenDialog | null {
-    return null;
+  /** The RejectionDialog (500 px, not dismissable); its Ok clears the store and quits. */
+  openRejectionDialog(reason: string): OpenDialog | null {
+    return RejectionDialog.open(this.dialog, reason);
   }
 
   /** The ChatPanel as a dialog. */
