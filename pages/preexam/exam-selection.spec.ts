@@ -1,0 +1,386 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExamEvent, ExamRow } from '../frame/api/models';
+import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { ConnectionLoss } from '../frame/pipeline/connection-loss';
+import { StateService } from '../frame/store/state.service';
+import { FakeSocket } from '../proctoring/fake-socket';
+import { SOCKET_IO } from '../proctoring/socket.service';
+import { nextRefreshDelay } from './exam-list-refresh';
+import { ExamSelection } from './exam-selection';
+import type { SetupStep, SetupStepperLike } from './setup-stepper-like';
+
+const api = 'http://127.0.0.1:7301/api/v1';
+const listUrl = `${api}/Exams/exam-event-by-user-id`;
+const policyUrl = `${api}/UserAgreement/by-sys-module/95/1`;
+const checkUrl = (sesionId: number) =>
+  `${api}/ExamSessionUser/check-if-user-started-session/${sesionId}`;
+
+const row = (over: Partial<ExamRow> = {}): ExamRow => ({
+  id: 11,
+  eventId: 2040,
+  examName: 'Lead Auditor Lead Auditor',
+  courseLanguageName: 'English',
+  language: 'en',
+  startExamDateTime: '2024-12-30T08:00:00Z',
+  endExamDateTime: '2024-12-30T10:00:00Z',
+  duration: 120,
+  enableStartButton: true,
+  examSessionUsers: null,
+  sesionId: 501,
+  invigilatorId: 7,
+  trainingCourseId: 3,
+  isTechnical: false,
+  examEventCategoryId: 3,
+  ...over,
+});
+
+/** Records what the screen does to the stepper, as a real one would see it. */
+class FakeStepper implements SetupStepperLike {
+  readonly steps: SetupStep[] = [0, 1, 2, 3].map(() => ({ completed: false }));
+  readonly log: string[] = [];
+  private index = 0;
+  get selected(): SetupStep {
+    return this.steps[this.index];
+  }
+  get selectedIndex(): number {
+    return this.index;
+  }
+  set selectedIndex(i: number) {
+    this.log.push(`index ${i}`);
+    this.index = i;
+  }
+  next(): void {
+    this.log.push('next');
+    this.index++;
+  }
+}
+
+let http: HttpTestingController;
+let socket: FakeSocket;
+let fixture: ComponentFixture<ExamSelection>;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  socket = new FakeSocket();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
+      { provide: SOCKET_IO, useValue: socket.factory() },
+    ],
+  });
+  http = TestBed.inject(HttpTestingController);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
+const zoneBefore = env['TZ'];
+function machineZone(zone: string): void {
+  env['TZ'] = zone;
+}
+
+afterEach(() => {
+  env['TZ'] = zoneBefore;
+  if (zoneBefore === undefined) delete env['TZ'];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the screen render; under fake timers Angular's scheduler runs only when time advances. */
+async function stable(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await fixture.whenStable();
+}
+
+async function open(rows: ExamRow[] | null, stepper: SetupStepperLike | null = null) {
+  fixture = TestBed.createComponent(ExamSelection);
+  fixture.componentRef.setInput('stepper', stepper);
+  await stable();
+  http.expectOne(policyUrl).flush({ description: '<p>Policy <b>text</b></p><script>x()</script>' });
+  if (rows) http.expectOne(listUrl).flush(rows);
+  await stable();
+}
+
+const el = () => fixture.nativeElement as HTMLElement;
+const rowButton = (i = 0) => el().querySelectorAll<HTMLButtonElement>('td button')[i];
+const cells = (i = 0) =>
+  [...el().querySelectorAll('tr.mat-mdc-row')[i].querySelectorAll('td')].map((td) =>
+    td.textContent?.replace(/\s+/g, ' ').trim(),
+  );
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+describe('exam list refresh delay', () => {
+  const at = (hm: string) => Date.parse(`2025-03-07T${hm}:00Z`);
+  const starts = (hms: (string | undefined)[]) =>
+    hms.map((hm) => row({ startExamDateTime: hm && `2025-03-07T${hm}:00` }));
+
+  it.each([
+    ['09:00', ['10:00', '12:00'], 30 * 60_000],
+    ['09:30', ['10:00', '12:00'], 2 * 3600_000],
+    ['09:00', ['12:00', '10:00'], 30 * 60_000],
+    ['09:40', ['10:00'], null],
+    ['10:30', ['10:00'], null],
+    ['09:00', [undefined, 'nonsense', '09:45'], 15 * 60_000],
+    ['09:00', [], null],
+  ])('at %s with starts %j waits %j ms', (now, hms, delay) => {
+    expect(nextRefreshDelay(starts(hms), at(now))).toBe(delay);
+  });
+});
+
+describe('exam selection', () => {
+  it('shows the policy, the boxes and the table cells, times local and in UTC', async () => {
+    // The machine's zone decides the date and the first time; India has no summer time.
+    machineZone('Asia/Kolkata');
+    await open([row(), row({ id: 12, enableStartButton: false, examSessionUsers: {} as never })]);
+    expect(el().querySelector('.policy')?.innerHTML).toBe('<p>Policy <b>text</b></p>');
+    expect(el().querySelector('.attention-title')?.textContent).toBe('Attention Candidates:');
+    expect(el().querySelector('button[mattooltip]')?.getAttribute('aria-label')).toBe(
+      'Reload the exams list.',
+    );
+    expect([...el().querySelectorAll('th')].map((th) => th.textContent?.trim())).toEqual([
+      'No.',
+      'EXAM NAME',
+      'LANGUAGE',
+      'DATE',
+      'TIME',
+      'DURATION',
+      '',
+    ]);
+    expect(cells(0)).toEqual([
+      '1',
+      '2040 Lead Auditor',
+      'English',
+      'Dec 30, 2024',
+      '13:30 (08:00 UTC)',
+      '120 mins',
+      'Start',
+    ]);
+    expect(el().querySelector('td b')?.textContent).toBe('(08:00 UTC)');
+    expect(cells(1)[6]).toBe('Continue');
+    expect(rowButton(0).disabled).toBe(false);
+    expect(rowButton(1).disabled).toBe(true);
+  });
+
+  it('shows the no-exams text before the list and for an empty or failed one', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open(null);
+    const noExams = " You don't have any exams scheduled yet. Please check again later. ";
+    expect(el().querySelector('.no-exams')?.textContent).toBe(noExams);
+    http.expectOne(listUrl).flush('boom', { status: 500, statusText: 'Server Error' });
+    await fixture.whenStable();
+    expect(errors.mock.calls[0][0]).toBe('Failed to get exams:');
+    expect(el().querySelector('.no-exams')?.textContent).toBe(noExams);
+  });
+
+  it('forgets the chosen exam on entry', async () => {
+    const state = TestBed.inject(StateService);
+    await state.setEvent(row() as ExamEvent);
+    await open([]);
+    expect(await state.getEvent()).toBeUndefined();
+  });
+
+  it('fetches the list again 30 minutes before each next start', async () => {
+    vi.useFakeTimers({
+      now: Date.parse('2025-03-07T09:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const rows = [
+      row({ startExamDateTime: '2025-03-07T10:00:00' }),
+      row({ id: 12, startExamDateTime: '2025-03-07T12:00:00' }),
+    ];
+    await open(rows);
+
+    await vi.advanceTimersByTimeAsync(30 * 60_000 - 1);
+    http.expectNone(listUrl);
+    await vi.advanceTimersByTimeAsync(1);
+    http.expectOne(listUrl).flush([{ ...rows[0], enableStartButton: true }, rows[1]]);
+
+    await vi.advanceTimersByTimeAsync(2 * 3600_000 - 1);
+    http.expectNone(listUrl);
+    await vi.advanceTimersByTimeAsync(1);
+    http.expectOne(listUrl).flush(rows);
+    // At 11:30 both starts are within 30 minutes or past: no further refresh.
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    http.expectNone(listUrl);
+
+    fixture.destroy();
+    http.verify();
+  });
+
+  it('reloads on demand and stops its timer when left', async () => {
+    vi.useFakeTimers({
+      now: Date.parse('2025-03-07T09:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    await open([row({ startExamDateTime: '2025-03-07T10:00:00' })]);
+    (el().querySelector('button[mattooltip]') as HTMLButtonElement).click();
+    http.expectOne(listUrl).flush([]);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(3600_000);
+    http.expectNone(listUrl);
+  });
+});
+
+describe('entering an exam', () => {
+  const record = {
+    examSessionUserId: 901,
+    agreeTermsAndConditions: true,
+    agreementDate: '2025-03-01T10:00:00.000Z',
+    actualStartExamDateTime: null,
+    actualEndExamDateTime: null,
+    examId: 5,
+    formId: 6,
+    unread: 'left out',
+  };
+
+  it('with a session whose terms were accepted goes straight to the rules, after storing it', async () => {
+    const stepper = new FakeStepper();
+    const state = TestBed.inject(StateService);
+    const setEvent = state.setEvent.bind(state);
+    vi.spyOn(state, 'setEvent').mockImplementation(async (event) => {
+      await setEvent(event);
+      stepper.log.push('stored');
+    });
+    await open([row()], stepper);
+
+    rowButton().click();
+    await fixture.whenStable();
+    expect(rowButton().disabled).toBe(true);
+    expect(el().querySelector('td mat-spinner')).not.toBeNull();
+    http.expectOne(checkUrl(501)).flush(record);
+    await settle();
+
+    expect(stepper.log).toEqual(['stored', 'index 1', 'index 2']);
+    expect(stepper.steps.map((s) => s.completed)).toEqual([true, true, false, false]);
+    const stored = await state.getEvent();
+    expect(stored?.examSessionUsers).toEqual({
+      examSessionUserId: 901,
+      agreeTermsAndConditions: true,
+      agreementDate: '2025-03-01T10:00:00.000Z',
+      actualStartExamDateTime: null,
+      actualEndExamDateTime: null,
+      examId: 5,
+      formId: 6,
+    });
+    expect(stored?.sesionId).toBe(501);
+    expect(rowButton().disabled).toBe(false);
+    expect(el().querySelector('td mat-spinner')).toBeNull();
+  });
+
+  it('creates the session when the server has none, also for a "Continue" row', async () => {
+    const stepper = new FakeStepper();
+    await open([row({ examSessionUsers: { ...record } as never })], stepper);
+    rowButton().click();
+    http.expectOne(checkUrl(501)).flush(null);
+    await settle();
+    const create = http.expectOne(`${api}/ExamSessionUser`);
+    expect(create.request.method).toBe('POST');
+    expect(create.request.body).toEqual({
+      examSessionId: 501,
+      enrollmentId: 11,
+      invigilatorId: 7,
+      trainingCourseId: 3,
+    });
+    create.flush({ id: 950, examId: 5, formId: 6 });
+    await settle();
+
+    expect(stepper.log).toEqual(['next']);
+    expect(stepper.steps[0].completed).toBe(true);
+    expect((await TestBed.inject(StateService).getEvent())?.examSessionUsers).toEqual({
+      examSessionUserId: 950,
+      agreeTermsAndConditions: false,
+      agreementDate: '',
+      actualStartExamDateTime: null,
+      actualEndExamDateTime: null,
+      examId: 5,
+      formId: 6,
+    });
+  });
+
+  it.each([
+    [
+      'the check fails',
+      (h: HttpTestingController) =>
+        h.expectOne(checkUrl(501)).flush('', { status: 500, statusText: 'Server Error' }),
+    ],
+    [
+      'the creation fails',
+      async (h: HttpTestingController) => {
+        h.expectOne(checkUrl(501)).flush(null);
+        await settle();
+        h.expectOne(`${api}/ExamSessionUser`).flush('', { status: 400, statusText: 'Bad Request' });
+      },
+    ],
+    [
+      'the creation answers without a record',
+      async (h: HttpTestingController) => {
+        h.expectOne(checkUrl(501)).flush(null);
+        await settle();
+        h.expectOne(`${api}/ExamSessionUser`).flush({});
+      },
+    ],
+  ])('stores nothing and frees the buttons when %s', async (_case, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stepper = new FakeStepper();
+    await open([row(), row({ id: 12 })], stepper);
+    rowButton(0).click();
+    await fixture.whenStable();
+    expect(rowButton(1).disabled).toBe(true);
+    await answer(http);
+    await settle();
+
+    expect(stepper.log).toEqual([]);
+    expect(stepper.steps[0].completed).toBe(false);
+    expect(await TestBed.inject(StateService).getEvent()).toBeUndefined();
+    expect([rowButton(0).disabled, rowButton(1).disabled]).toEqual([false, false]);
+    expect(el().querySelector('td mat-spinner')).toBeNull();
+  });
+
+  it('without a stepper stores the exam and moves nothing', async () => {
+    await open([row()]);
+    rowButton().click();
+    http.expectOne(checkUrl(501)).flush(record);
+    await settle();
+    expect((await TestBed.inject(StateService).getEvent())?.id).toBe(11);
+    expect(rowButton().disabled).toBe(false);
+  });
+});
+
+describe('proctoring connection errors', () => {
+  it('open one connection-error dialog each, however often the screen was shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const report = vi
+      .spyOn(TestBed.inject(ConnectionLoss), 'report')
+      .mockImplementation(() => undefined);
+    await open([row()]);
+    fixture.destroy();
+    await open([row()]);
+
+    rowButton().click();
+    await fixture.whenStable();
+    expect(rowButton().disabled).toBe(true);
+    socket.receive('connect_error', new Error('refused'));
+    await fixture.whenStable();
+    expect(report).toHaveBeenCalledTimes(1);
+    // The entry in progress is given up: the buttons are usable while the dialog counts down.
+    expect(rowButton().disabled).toBe(false);
+
+    fixture.destroy();
+    socket.receive('connect_error', new Error('refused again'));
+    expect(report).toHaveBeenCalledTimes(2);
+    http.match(() => true);
+  });
+});
