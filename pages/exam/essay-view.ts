@@ -26,10 +26,15 @@ import { RichTextPipe } from './rich-text.pipe';
       font-size: calc(var(--app-exam-font-size) + 2px);
       line-height: 1.5;
     }
+    /* The server's HTML is not styled by this component: its paragraphs and lists take the
+       question's size rather than the page's body size. */
+    .question ::ng-deep :is(p, li, td, th) {
+      font-size: inherit;
+    }
     .field {
       width: 100%;
     }
-    textarea {
+    .field textarea.essay-text {
       height: 300px;
       resize: none;
       font-size: var(--app-exam-font-size);
@@ -40,8 +45,15 @@ import { RichTextPipe } from './rich-text.pipe';
       <div class="question" [innerHTML]="details.question | richText"></div>
     }
     <mat-form-field class="field" appearance="outline">
-      <mat-label></mat-label>
-      <textarea matInput placeholder="" [value]="value()" (input)="edit($event)"></textarea>
+      <!-- No label text: an empty label would only cut a gap into the outline. -->
+      <textarea
+        matInput
+        class="essay-text"
+        placeholder=""
+        aria-label="Your answer"
+        [value]="value()"
+        (input)="edit($event)"
+      ></textarea>
     </mat-form-field>
   `,
 })

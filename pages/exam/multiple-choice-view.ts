@@ -25,6 +25,11 @@ import { RichTextPipe } from './rich-text.pipe';
       font-size: calc(var(--app-exam-font-size) + 2px);
       line-height: 1.5;
     }
+    /* The server's HTML is not styled by this component: its paragraphs and lists take the
+       question's size rather than the page's body size. */
+    .question ::ng-deep :is(p, li, td, th) {
+      font-size: inherit;
+    }
     .options {
       display: flex;
       flex-direction: column;

@@ -24,8 +24,10 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
     }
     mat-icon {
       font-size: calc(var(--app-exam-font-size) + 34px);
-      width: 48px;
-      height: 48px;
+      width: auto;
+      height: auto;
+      line-height: 1;
+      overflow: visible;
       color: var(--mat-sys-primary);
     }
     h2 {
