@@ -514,6 +514,13 @@ describe('resuming', () => {
     const again = await openExam();
     expect(again.header()).toBe(' Question No. 2/3');
   });
+
+  it('sends nothing when left before the store has answered', async () => {
+    await store().setEvent(event);
+    TestBed.createComponent(ExamScreen).destroy();
+    await noneSent(listUrl);
+    server().expectNone((r) => r.url.includes('purchased-standards'));
+  });
 });
 
 describe('leaving for the materials', () => {
