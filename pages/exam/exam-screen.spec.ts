@@ -164,6 +164,7 @@ async function openExam(options: OpenOptions = {}) {
   (await sent(`${base}/Store/get-purchased-standards/1/10/%20`)).flush({
     data: { records: Array.from({ length: options.standards ?? 0 }, (_, i) => ({ id: i + 1 })) },
   });
+  (await sent(`${base}/LtiToolContent/GetAllByAssesmentId/8`)).flush([]);
   const screen = page(fixture);
   if (list.length > 0) await screen.answerDetails(options.override);
   await fixture.whenStable();
@@ -585,6 +586,7 @@ describe('question list', () => {
     const fixture = TestBed.createComponent(ExamScreen);
     (await sent(listUrl)).flush([]);
     (await sent(`${base}/Store/get-purchased-standards/1/10/%20`)).flush({ data: {} });
+    (await sent(`${base}/LtiToolContent/GetAllByAssesmentId/8`)).flush([]);
     await noneSent(`${base}/ExamSessionUser/user-material-assignment-checker/null`);
     server().expectNone((r) => r.url.includes('user-material-assignment-checker'));
     await fixture.whenStable();

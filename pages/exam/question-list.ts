@@ -18,6 +18,7 @@ import { SessionService } from '../frame/api/session.service';
 import { PagingDefaults } from '../frame/codes/codes';
 import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
 import { StateService } from '../frame/store/state.service';
+import { LabsMenu } from '../materials/labs-menu';
 import { NoStandardsDialog } from '../materials/no-standards-dialog';
 import { ExamSubmission } from './exam-submission';
 
@@ -49,7 +50,7 @@ export interface QuestionChoice {
 /** Every question as a numbered button in the colour of its state, the materials and submission. */
 @Component({
   selector: 'app-question-list',
-  imports: [MatButtonModule],
+  imports: [MatButtonModule, LabsMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host {
@@ -73,6 +74,10 @@ export interface QuestionChoice {
     }
     .switch > * {
       flex: 1;
+    }
+    .labs {
+      display: block;
+      margin-top: 8px;
     }
     .switch button {
       width: 100%;
@@ -175,8 +180,7 @@ export interface QuestionChoice {
           </button>
         </span>
       </div>
-      <!-- The exam's labs: <app-labs-menu [id]="examId()" /> -->
-      <div class="labs-slot"></div>
+      <app-labs-menu class="labs" [id]="examId()" />
     </section>
 
     <section>

@@ -144,7 +144,7 @@ function answer(method, path) {
     return { ...event.examSessionUsers };
   if (path.startsWith('/Exams/exam-port-list') || path.startsWith('/UserExamSessionChats/'))
     return [];
-  if (path.startsWith('/LtiToolContent/')) return [];
+  if (path.startsWith('/LtiToolContent/')) return [{ id: 1, title: 'Audit planning lab', url: '' }];
   return {};
 }
 
