@@ -85,6 +85,11 @@ export const examStatusTimeLimitMs = 15_000;
       font-weight: 500;
       white-space: nowrap;
     }
+    .clock mat-icon {
+      font-size: calc(var(--app-exam-font-size) + 6px);
+      width: auto;
+      height: auto;
+    }
     .profile {
       position: relative;
     }
@@ -93,7 +98,7 @@ export const examStatusTimeLimitMs = 15_000;
       right: 0;
       top: 100%;
       z-index: 10;
-      min-width: 280px;
+      min-width: 340px;
       padding: 12px 16px;
       background: var(--mat-sys-surface-container);
       border-radius: 8px;
