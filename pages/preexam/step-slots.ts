@@ -64,7 +64,7 @@ export class PendingCompatibilityCheck {
   styles: `
     :host {
       display: block;
-      padding: 16px;
+      padding: 16px 24px;
       font-size: var(--app-exam-font-size);
     }
   `,
