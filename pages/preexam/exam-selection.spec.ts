@@ -185,6 +185,12 @@ describe('exam selection', () => {
     expect(el().querySelector('.no-exams')?.textContent).toBe(noExams);
   });
 
+  it('shows a row without a start time with empty date and time', async () => {
+    await open([row({ startExamDateTime: undefined as unknown as string }), row({ id: 12 })]);
+    expect(cells(0).slice(3, 5)).toEqual(['', '']);
+    expect(cells(1)[3]).toBe('Dec 30, 2024');
+  });
+
   it('forgets the chosen exam on entry', async () => {
     const state = TestBed.inject(StateService);
     await state.setEvent(row() as ExamEvent);
