@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import type { Observable } from 'rxjs';
+import { ProhibitedService } from '../proctoring/prohibited.service';
 import { RejectionDialog } from '../proctoring/verification/rejection-dialog';
 
 /** What the layout needs of an open dialog: a MatDialogRef fits. */
@@ -25,14 +26,15 @@ export interface DialogPlacement {
 @Injectable({ providedIn: 'root' })
 export class SessionProctoring {
   private readonly dialog = inject(MatDialog);
+  private readonly prohibited = inject(ProhibitedService);
 
   /** The prohibited-application monitor, checking at once and then every `intervalMs`. */
-  startProhibitedMonitor(_intervalMs: number): void {
-    // Filled by the prohibited-application monitor.
+  startProhibitedMonitor(intervalMs: number): void {
+    this.prohibited.startMonitoring(intervalMs);
   }
 
   stopProhibitedMonitor(): void {
-    // Filled by the prohibited-application monitor.
+    this.prohibited.stopMonitoring();
   }
 
   /** The SecondaryMonitorWarning. */
