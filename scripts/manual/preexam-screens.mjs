@@ -1,4 +1,3 @@
-/* global window, location */
 // Screenshots of the sign-in and pre-exam screens against the running sandbox (`npm run sandbox`),
 // and the decline path. Not part of any test suite. Usage:
 //   node scripts/manual/preexam-screens.mjs <built pages dir> <output dir>
