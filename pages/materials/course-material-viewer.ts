@@ -178,7 +178,7 @@ export function routeId(text: string | null | undefined): number | null {
     } @else if (showContentMaterials()) {
       @if (onRoute()) {
         <button mat-stroked-button class="back" (click)="onBack()">
-          <mat-icon>arrow_back</mat-icon> Back to Exam
+          <mat-icon>arrow_back</mat-icon>{{ ' Back to Exam ' }}
         </button>
       }
       @if (daysResponse() !== null) {
@@ -197,7 +197,7 @@ export function routeId(text: string | null | undefined): number | null {
           </div>
           @if (selectedDay()) {
             <button mat-stroked-button class="my-notes" (click)="openPersonalNotes()">
-              <mat-icon>description</mat-icon> My Notes
+              <mat-icon>description</mat-icon>{{ ' My Notes ' }}
             </button>
           }
         </div>
@@ -297,7 +297,7 @@ export function routeId(text: string | null | undefined): number | null {
         }
       </div>
     } @else {
-      <p class="empty">There is no course materials.</p>
+      <p class="empty">{{ ' There is no course materials.' }}</p>
     }
   `,
 })

@@ -111,7 +111,7 @@ import { type MaterialsTab, MaterialsStore, parseTab } from './viewer-state';
         </button>
       </nav>
       <button mat-stroked-button class="back" (click)="onBack()">
-        <mat-icon>arrow_back</mat-icon> Back to Exam
+        <mat-icon>arrow_back</mat-icon>{{ ' Back to Exam ' }}
       </button>
     </div>
     <mat-tab-nav-panel #panel>

@@ -138,7 +138,7 @@ function givenPage(page: number | null | undefined): number | null {
   `,
   template: `
     @if (isLoading()) {
-      <div class="loading"><mat-spinner diameter="32" /> Loading...</div>
+      <div class="loading"><mat-spinner diameter="32" />{{ ' Loading...' }}</div>
     } @else if (selectedStandard(); as standard) {
       <div class="main">
         <app-pdf-page-view

@@ -109,7 +109,7 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
     </mat-form-field>
 
     @if (loading()) {
-      <p class="state loading">Loading purchases...</p>
+      <p class="state loading">{{ ' Loading purchases... ' }}</p>
     } @else if (errorMessage(); as message) {
       <div class="state error">
         <span class="message">{{ message }}</span>
@@ -118,7 +118,7 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
     } @else {
       @let records = purchases() ?? [];
       @if (records.length === 0) {
-        <p class="state none">No standards found.</p>
+        <p class="state none">{{ ' No standards found. ' }}</p>
       }
       <table mat-table [dataSource]="records">
         <ng-container matColumnDef="standardName">
@@ -130,11 +130,11 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
           <td mat-cell *matCellDef="let row">{{ day(row.createdAt) }}</td>
         </ng-container>
         <ng-container matColumnDef="action">
-          <th mat-header-cell *matHeaderCellDef>Action</th>
+          <th mat-header-cell *matHeaderCellDef>{{ ' Action ' }}</th>
           <td mat-cell *matCellDef="let row">
             @if (row.contentPath) {
               <button mat-flat-button class="view" (click)="onStandardView.emit(row.id)">
-                View
+                {{ ' View ' }}
               </button>
             }
           </td>
@@ -184,8 +184,9 @@ export class StandardsList {
     this.search.valueChanges
       .pipe(
         startWith(this.search.value),
-        distinctUntilChanged(),
         debounceTime(searchDebounceMs),
+        // Text that has come back to what was searched last is not searched again.
+        distinctUntilChanged(),
         takeUntilDestroyed(),
       )
       .subscribe((text) => this.getPurchases(text));
