@@ -1,3 +1,4 @@
 export * from './shell-bridge';
 export * from './guards';
 export * from './shell-storage';
+export * from './format-bytes';

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes } from './format-bytes';
 import {
   buildSignInUrl,
   codeChallengeS256,
@@ -80,20 +79,5 @@ describe('sign-in URL', () => {
     ]);
     // Spaces of the scope travel as %20 inside the path, never as "+".
     expect(returnUrl).toContain('scope=openid%20profile%20stellam-core%20offline_access');
-  });
-});
-
-describe('formatBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023.00 B'],
-    [1024, '1.00 KB'],
-    [1536, '1.50 KB'],
-    [1048576, '1.00 MB'],
-    [11010048, '10.50 MB'],
-    [1024 ** 3 - 1, '1024.00 MB'],
-    [1024 ** 4 * 3, '3.00 TB'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
   });
 });

@@ -4,7 +4,7 @@ import { type Observable, filter, map, of, switchMap, take } from 'rxjs';
 import type { DownloadProgress } from '../../contract/shell-bridge';
 import { ExamService } from '../frame/api/exam.service';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { formatBytes } from './format-bytes';
+import { formatBytes } from '../../contract/format-bytes';
 import { MessageBox, type MessageBoxData } from './message-box';
 
 export const updateAvailableText = 'A new update is available. The download will begin shortly.';

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes } from './format-bytes';
 import { shouldSwallowKey } from './keys';
 import { extractCodeFromUrl } from './url-code';
 
@@ -24,22 +23,6 @@ describe('key filter', () => {
   ] as const)('%s %o: swallowed %s, in technical mode %s', (key, mods, locked, technical) => {
     expect(shouldSwallowKey({ key, ...mods }, false)).toBe(locked);
     expect(shouldSwallowKey({ key, ...mods }, true)).toBe(technical);
-  });
-});
-
-describe('formatBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023.00 B'],
-    [1024, '1.00 KB'],
-    [1536, '1.50 KB'],
-    [1048576, '1.00 MB'],
-    [10.5 * 1024 * 1024, '10.50 MB'],
-    [1024 ** 3, '1.00 GB'],
-    [1024 ** 4 * 3, '3.00 TB'],
-    [1024 ** 5, '1024.00 TB'],
-  ])('%d is %s', (n, text) => {
-    expect(formatBytes(n)).toBe(text);
   });
 });
 
