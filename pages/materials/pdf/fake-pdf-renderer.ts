@@ -52,7 +52,10 @@ export class FakePdfRenderer implements PdfRenderer {
   readonly loads: string[] = [];
   readonly documents: FakePdfDocument[] = [];
   holdThumbnails = false;
+  /** While true, loads wait for `releaseLoads()`. */
+  holdLoads = false;
   pageSize: PageSize = { width: 800, height: 450 };
+  private readonly heldLoads: (() => void)[] = [];
 
   constructor(private readonly pageCounts: Record<string, number>) {}
 
@@ -62,7 +65,16 @@ export class FakePdfRenderer implements PdfRenderer {
     if (pages === undefined) return Promise.reject(new Error(`Missing PDF ${url}`));
     const doc = new FakePdfDocument(url, pages, this.holdThumbnails, this.pageSize);
     this.documents.push(doc);
-    return Promise.resolve(doc);
+    if (!this.holdLoads) return Promise.resolve(doc);
+    return new Promise((resolve) => this.heldLoads.push(() => resolve(doc)));
+  }
+
+  /** Finishes the held loads, the latest first. */
+  releaseLoads(): void {
+    this.heldLoads
+      .splice(0)
+      .reverse()
+      .forEach((finish) => finish());
   }
 
   /** The document opened last for `url`. */
