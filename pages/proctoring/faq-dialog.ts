@@ -1,0 +1,120 @@
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatCardModule } from '@angular/material/card';
+import { MAT_DIALOG_DATA, type MatDialog, type MatDialogRef } from '@angular/material/dialog';
+import { MatExpansionModule } from '@angular/material/expansion';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import DOMPurify from 'dompurify';
+import { type Observable, map } from 'rxjs';
+import { asList } from '../frame/api/answers';
+import type { FaqEntry } from '../frame/api/models';
+import { AgreementType, SysModule } from '../frame/codes/codes';
+import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
+
+export interface FaqDialogData {
+  title: string;
+}
+
+/**
+ * The server keeps the FAQ's markup written with character entities. One decoding turns it back
+ * into markup (and no more: a doubly encoded text stays visible text). The textarea parses in
+ * RCDATA, so nothing of the text becomes an element here.
+ */
+export function decodeEntitiesOnce(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return '';
+  const area = document.createElement('textarea');
+  area.innerHTML = text;
+  return area.value;
+}
+
+/** Server markup without scripts, handlers, frames or styles, ready for [innerHTML]. */
+export function sanitizeFaqHtml(html: string): string {
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'] });
+}
+
+export function faqEntryForDisplay(entry: unknown): FaqEntry {
+  const record = typeof entry === 'object' && entry !== null ? (entry as Partial<FaqEntry>) : {};
+  return {
+    name: sanitizeFaqHtml(decodeEntitiesOnce(record.name)),
+    description: sanitizeFaqHtml(decodeEntitiesOnce(record.description)),
+  };
+}
+
+/** The exam application's frequently asked questions, asked anew each time the dialog opens. */
+@Component({
+  selector: 'app-faq-dialog',
+  imports: [MatCardModule, MatExpansionModule, MatProgressSpinnerModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    mat-card-title {
+      font-size: calc(var(--app-exam-font-size) + 6px);
+      padding: 16px 16px 8px;
+    }
+    .content {
+      height: 400px;
+      overflow-y: auto;
+      padding: 8px 16px 16px;
+      font-size: var(--app-exam-font-size);
+    }
+    .loading {
+      height: 100%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+  `,
+  template: `
+    <mat-card appearance="outlined">
+      <mat-card-title>{{ data.title }}</mat-card-title>
+      <div class="content">
+        @if (loading()) {
+          <div class="loading"><mat-progress-spinner mode="indeterminate" diameter="48" /></div>
+        } @else {
+          <mat-accordion>
+            @for (entry of entries(); track $index) {
+              <mat-expansion-panel>
+                <mat-expansion-panel-header>
+                  <mat-panel-title class="question" [innerHTML]="entry.name" />
+                </mat-expansion-panel-header>
+                <div class="answer" [innerHTML]="entry.description"></div>
+              </mat-expansion-panel>
+            }
+          </mat-accordion>
+        }
+      </div>
+    </mat-card>
+  `,
+})
+export class FaqDialog {
+  protected readonly data = inject<FaqDialogData>(MAT_DIALOG_DATA);
+  private readonly http = inject(HttpClient);
+
+  protected readonly loading = signal(true);
+  protected readonly entries = signal<FaqEntry[]>([]);
+
+  static open(dialog: MatDialog, title: string): MatDialogRef<FaqDialog> {
+    return dialog.open<FaqDialog, FaqDialogData>(FaqDialog, { width: '800px', data: { title } });
+  }
+
+  constructor() {
+    this.requestFaq()
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (entries) => {
+          this.entries.set(entries.map(faqEntryForDisplay));
+          this.loading.set(false);
+        },
+        // An empty FAQ is all the candidate sees of a failure.
+        error: () => this.loading.set(false),
+      });
+  }
+
+  private requestFaq(): Observable<unknown[]> {
+    const url = buildApiUrl(apiPaths.chatFAQ, {
+      sysModuleId: SysModule.ExamApp,
+      userAgreementTypeId: AgreementType.Faq,
+    });
+    return this.http.get<unknown>(url).pipe(map((answer) => asList<unknown>(answer)));
+  }
+}

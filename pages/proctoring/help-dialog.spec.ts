@@ -1,0 +1,82 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialog } from '@angular/material/dialog';
+import { IDBFactory } from 'fake-indexeddb';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { ExamEvent } from '../frame/api/models';
+import { SessionService } from '../frame/api/session.service';
+import { StateService } from '../frame/store/state.service';
+import { FakeSocket } from './fake-socket';
+import { HelpDialog } from './help-dialog';
+import { SOCKET_IO } from './socket.service';
+
+let socket: FakeSocket;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  socket = new FakeSocket();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SOCKET_IO, useValue: socket.factory() },
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ],
+  });
+});
+
+afterEach(() => TestBed.inject(MatDialog).closeAll());
+
+const dialogs = () => TestBed.inject(MatDialog).openDialogs;
+const rows = () => [...document.querySelectorAll<HTMLButtonElement>('app-help-dialog .request')];
+
+async function openHelp(): Promise<void> {
+  HelpDialog.open(TestBed.inject(MatDialog), { title: 'Help' });
+  await vi.waitFor(() => expect(rows()).toHaveLength(4));
+}
+
+it('lists the four requests under "Need Help?"; a click sends it as own line and closes', async () => {
+  const state = TestBed.inject(StateService);
+  await state.setUser({ Userid: 42 });
+  await state.setEvent({ id: 1, sesionId: 5, invigilatorId: 7 } as unknown as ExamEvent);
+  await openHelp();
+
+  expect(document.querySelector('app-help-dialog mat-card-title')?.textContent).toBe('Need Help?');
+  expect(document.querySelector('mat-dialog-container')?.getAttribute('aria-label')).toBe('Help');
+  expect(rows().map((r) => r.textContent?.trim())).toEqual([
+    'Cannot navigate to next/previous question.',
+    'Cannot submit the exam.',
+    'I need technical assistance.',
+    'Request for a restroom break.',
+  ]);
+
+  rows()[3]?.click();
+  await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+  const line = { from: 42, to: 7, message: 'Request for a restroom break.', isSender: true };
+  expect(socket.sent).toEqual([{ event: 'message', payload: { ...line, date: expect.any(Date) } }]);
+  expect(await firstValueFrom(TestBed.inject(SessionService).messages$)).toEqual([
+    { ...line, date: expect.any(Date) },
+  ]);
+  const save = TestBed.inject(HttpTestingController).expectOne((r) =>
+    r.url.endsWith('/UserExamSessionChats'),
+  );
+  expect(save.request.body).toEqual({
+    examSessionId: 5,
+    examineeId: 42,
+    message: 'Request for a restroom break.',
+    isExamineeMessage: true,
+  });
+});
+
+it('does nothing and stays open while no user or event is stored', async () => {
+  await TestBed.inject(StateService).setUser({ Userid: 42 });
+  await openHelp();
+  rows()[2]?.click();
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(dialogs()).toHaveLength(1);
+  expect(socket.sent).toEqual([]);
+  TestBed.inject(HttpTestingController).expectNone(() => true);
+});
