@@ -29,6 +29,7 @@ import { ExamCategory, StatusCode } from '../frame/codes/codes';
 import { dedupeName } from '../frame/codes/dedupe-name';
 import { StateService } from '../frame/store/state.service';
 import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';
+import { FocusReports } from '../proctoring/integrity/focus-report';
 import { SocketService } from '../proctoring/socket.service';
 import { ExamCountdown } from './exam-countdown';
 import { type OpenDialog, SessionProctoring } from './session-proctoring';
@@ -196,6 +197,7 @@ export class SessionLayout {
   private readonly screenshots = inject(ScreenshotCaptureService);
   private readonly socket = inject(SocketService);
   private readonly proctoring = inject(SessionProctoring);
+  private readonly focusReports = inject(FocusReports);
   private readonly dialog = inject(MatDialog);
   private readonly router = inject(Router);
   private readonly countdown = inject(ExamCountdown);
@@ -421,16 +423,8 @@ export class SessionLayout {
     });
   }
 
-  private async reportFocusChange(change: FocusChange): Promise<void> {
-    const [user, event] = await Promise.all([this.state.getUser(), this.state.getEvent()]);
-    if (!user || !event) return;
-    const report = {
-      invigilatorId: event.invigilatorId,
-      userId: user.Userid,
-      at: new Date(change.at).toISOString(),
-    };
-    if (change.focused) this.socket.focusRestored({ ...report, awayMs: change.awayMs ?? 0 });
-    else this.socket.focusLost(report);
+  private reportFocusChange(change: FocusChange): Promise<void> {
+    return this.focusReports.report(change);
   }
 
   private followRoute(): void {

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import type { Observable } from 'rxjs';
+import { ChatPanel } from '../proctoring/chat/chat-panel';
+import { FaqDialog } from '../proctoring/faq-dialog';
+import { HelpDialog } from '../proctoring/help-dialog';
+import { SecondaryMonitorWarning } from '../proctoring/integrity/secondary-monitor-warning';
 import { ProhibitedService } from '../proctoring/prohibited.service';
 import { RejectionDialog } from '../proctoring/verification/rejection-dialog';
 
@@ -37,9 +41,9 @@ export class SessionProctoring {
     this.prohibited.stopMonitoring();
   }
 
-  /** The SecondaryMonitorWarning. */
+  /** The SecondaryMonitorWarning (480 px, not dismissable). */
   openSecondaryMonitorWarning(_placement: DialogPlacement): OpenDialog | null {
-    return null;
+    return SecondaryMonitorWarning.open(this.dialog);
   }
 
   /** The RejectionDialog (500 px, not dismissable); its Ok clears the store and quits. */
@@ -47,19 +51,19 @@ export class SessionProctoring {
     return RejectionDialog.open(this.dialog, reason);
   }
 
-  /** The ChatPanel as a dialog. */
-  openChatPanel(_placement: DialogPlacement): OpenDialog | null {
-    return null;
+  /** The ChatPanel as a dialog, with its close control. */
+  openChatPanel(placement: DialogPlacement): OpenDialog | null {
+    return this.dialog.open(ChatPanel, { width: placement.width ?? '500px' });
   }
 
   /** The HelpDialog. */
-  openHelp(_placement: DialogPlacement): OpenDialog | null {
-    return null;
+  openHelp(placement: DialogPlacement): OpenDialog | null {
+    return HelpDialog.open(this.dialog, { title: placement.title });
   }
 
-  /** The FaqDialog. */
-  openFaq(_placement: DialogPlacement): OpenDialog | null {
-    return null;
+  /** The FaqDialog (800 px) with the opener's title. */
+  openFaq(placement: DialogPlacement): OpenDialog | null {
+    return FaqDialog.open(this.dialog, placement.title ?? 'FAQ');
   }
 
   /**
