@@ -70,6 +70,7 @@ export const personalNotesPanel = {
     }
     .search {
       width: 100%;
+      margin-bottom: 12px;
     }
     .empty {
       color: #666;

@@ -4,7 +4,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import {
@@ -57,7 +56,6 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
   imports: [
     MatButtonModule,
     MatFormFieldModule,
-    MatIconModule,
     MatInputModule,
     MatTableModule,
     ReactiveFormsModule,
@@ -99,7 +97,6 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
   `,
   template: `
     <mat-form-field class="search" appearance="outline" subscriptSizing="dynamic">
-      <mat-icon matPrefix>search</mat-icon>
       <input
         matInput
         placeholder="Search..."
