@@ -94,7 +94,12 @@ export class FaqDialog {
   protected readonly entries = signal<FaqEntry[]>([]);
 
   static open(dialog: MatDialog, title: string): MatDialogRef<FaqDialog> {
-    return dialog.open<FaqDialog, FaqDialogData>(FaqDialog, { width: '800px', data: { title } });
+    return dialog.open<FaqDialog, FaqDialogData>(FaqDialog, {
+      width: '800px',
+      // Dialogs stop at 560 px unless told otherwise.
+      maxWidth: 'calc(100vw - 32px)',
+      data: { title },
+    });
   }
 
   constructor() {

@@ -21,8 +21,11 @@ import { MatIconModule } from '@angular/material/icon';
       padding-top: 24px;
     }
     .icon {
-      width: 64px;
-      height: 64px;
+      /* Sized by the glyph, so that a larger exam font never clips it. */
+      width: 1em;
+      height: 1em;
+      line-height: 1;
+      overflow: visible;
       font-size: calc(var(--app-exam-font-size) + 50px);
       color: var(--mat-sys-error);
     }
