@@ -118,28 +118,26 @@ page.on('console', (m) => {
 page.on('pageerror', (e) => problems.push(String(e)));
 
 await page.goto(`${origin}/`);
-await page.evaluate(
-  async ({ token, event, user }) => {
-    localStorage.clear();
-    localStorage.setItem('token', token);
-    localStorage.setItem('bearerToken', token);
-    await new Promise<void>((done, fail) => {
-      const open = indexedDB.open('quorvik-exam-state', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('state');
-      open.onerror = () => fail(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('state', 'readwrite');
-        tx.objectStore('state').put(event, 'event');
-        tx.objectStore('state').put(user, 'user');
-        tx.oncomplete = () => {
-          open.result.close();
-          done();
-        };
+// Page code as text: the node-side type-check has no DOM library.
+await page.evaluate(`(async ({ token, event, user }) => {
+  localStorage.clear();
+  localStorage.setItem('token', token);
+  localStorage.setItem('bearerToken', token);
+  await new Promise((done, fail) => {
+    const open = indexedDB.open('quorvik-exam-state', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('state');
+    open.onerror = () => fail(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('state', 'readwrite');
+      tx.objectStore('state').put(event, 'event');
+      tx.objectStore('state').put(user, 'user');
+      tx.oncomplete = () => {
+        open.result.close();
+        done();
       };
-    });
-  },
-  { token: accessToken, event, user },
-);
+    };
+  });
+})(${JSON.stringify({ token: accessToken, event, user })})`);
 
 const shot = async (name: string) => {
   await page.waitForTimeout(400);
@@ -175,16 +173,9 @@ await page.locator('app-standard-viewer .next').click();
 await page.locator('app-standard-viewer .next').click();
 await shot('4-standard-viewer');
 
-const stored = await page.evaluate(() =>
-  Object.fromEntries(
-    [
-      'materials_selected_tab',
-      'standards_viewer_state',
-      'content_state_21',
-      'materials_pdf_zoom',
-    ].map((k) => [k, localStorage.getItem(k)]),
-  ),
-);
+const stored = await page.evaluate(`Object.fromEntries(
+  ['materials_selected_tab', 'standards_viewer_state', 'content_state_21', 'materials_pdf_zoom']
+    .map((k) => [k, localStorage.getItem(k)]))`);
 console.log('stored', stored);
 
 // A reload comes back to the same standard and page.
