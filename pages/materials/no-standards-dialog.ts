@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, InjectionToken, inject } from '@angular/core';
 import { MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
+import { environment } from '../frame/settings/environment';
 
 /** The address candidates write to when their purchased standards are missing. */
 export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
   providedIn: 'root',
-  factory: () => 'support@quorvik.example',
+  factory: () => environment.supportEmail,
 });
 
 /** Shown instead of the standards when the candidate has bought none. */
