@@ -567,9 +567,9 @@ describe('question list', () => {
     expect(pane.querySelector('h2')?.textContent).toBe('No standards yet');
     expect(pane.querySelector('p')?.textContent?.trim()).toBe(
       'You have not purchased any standard in Quorvik Store, thus there is no standard available.' +
-        ' If you think that this is a mistake, please contact support@quorvik.example.',
+        ' If you think that this is a mistake, please contact exam-support@quorvik-exams.example.',
     );
-    expect(pane.querySelector('a')?.getAttribute('href')).toBe('mailto:support@quorvik.example');
+    expect(pane.querySelector('a')?.getAttribute('href')).toBe('mailto:exam-support@quorvik-exams.example');
     expect(TestBed.inject(Router).url).toBe('/');
   });
 
