@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ShellStorage } from '../../../contract/shell-storage';
 import { KeyValueStorage } from '../store/key-value-storage';
+
+beforeEach(() => localStorage.clear());
 
 afterEach(() => {
   delete window.shellStorage;
