@@ -134,6 +134,8 @@ export async function examFigures(o: ExamOptions): Promise<Figure[]> {
     const share = await cpuShare(
       {
         shell: exam.shell,
+        shellOwn: exam.shell,
+        floorShellOwn: bare.shell,
         page: exam.page,
         browser: exam.browser,
         floorShell: bare.shell,
@@ -237,6 +239,9 @@ export async function examFigures(o: ExamOptions): Promise<Figure[]> {
         0.5,
         {
           pids: exam.shell,
+          // Without the commands it ran (the prohibited-application check's ps, every 10 s).
+          withoutCommands: share['shellOwn'],
+          floorWithoutCommands: share['floorShellOwn'],
         },
       ),
       cpu(

@@ -59,11 +59,11 @@ export function processTree(root: number): ProcessInfo[] {
  * Clock ticks charged to `pid`: its own user and system time plus that of children it has
  * already reaped (the short commands a host runs now and then belong to its work).
  */
-export function cpuTicks(pid: number): number {
+export function cpuTicks(pid: number, withReaped = true): number {
   const fields = stat(pid);
   if (fields === null) return 0;
   // After the name: state(1) ppid(2) ... utime(13) stime(14) cutime(15) cstime(16).
-  return [13, 14, 15, 16].reduce((sum, i) => sum + Number(fields[i] ?? 0), 0);
+  return (withReaped ? [13, 14, 15, 16] : [13, 14]).reduce((s, i) => s + Number(fields[i] ?? 0), 0);
 }
 
 let ticksPerSecond: number | null = null;
@@ -75,21 +75,24 @@ export async function clockTicks(): Promise<number> {
   return ticksPerSecond;
 }
 
-/** Share of one core (in %) that each group of processes used over `ms`. */
+/**
+ * Share of one core (in %) that each group of processes used over `ms`. Groups whose name ends
+ * in "Own" leave out the commands their processes ran and reaped meanwhile.
+ */
 export async function cpuShare(
   groups: Record<string, number[]>,
   ms: number,
 ): Promise<Record<string, number>> {
   const hz = await clockTicks();
-  const before = Object.fromEntries(
-    Object.entries(groups).map(([k, pids]) => [k, pids.reduce((s, p) => s + cpuTicks(p), 0)]),
-  );
+  const ticks = (k: string, pids: number[]) =>
+    pids.reduce((s, p) => s + cpuTicks(p, !k.endsWith('Own')), 0);
+  const before = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, ticks(k, pids)]));
   const started = performance.now();
   await new Promise((r) => setTimeout(r, ms));
   const seconds = (performance.now() - started) / 1000;
   return Object.fromEntries(
     Object.entries(groups).map(([k, pids]) => {
-      const used = pids.reduce((s, p) => s + cpuTicks(p), 0) - (before[k] ?? 0);
+      const used = ticks(k, pids) - (before[k] ?? 0);
       return [k, ((used / hz) * 100) / seconds];
     }),
   );

@@ -74,7 +74,7 @@ export function formatLine(f: Figure, previous?: Figure): string {
     : '';
   return (
     `${f.label}: ${number(f.value)} ${f.unit} vs ${number(f.floor)} ${f.unit} ${f.floorLabel}` +
-    ` (goal ${f.goal}${verdict}${change}) ratio ${f.ratio.toFixed(2)}`
+    ` (goal ${f.goal}${verdict}${change}) ratio ${Number.isFinite(f.ratio) ? f.ratio.toFixed(2) : 'n/a (floor 0)'}`
   );
 }
 

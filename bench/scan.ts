@@ -85,8 +85,11 @@ export function macosListing(running: string[]): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** Three hundred records as the server lists them; mostly absent, as on a clean machine. */
-export function records(): { records: ProcessRecord[]; running: string[] } {
+/**
+ * Three hundred records as the server lists them; mostly absent, as on a clean machine. Windows
+ * records name executables, macOS ones applications.
+ */
+export function records(suffix: string): { records: ProcessRecord[]; running: string[] } {
   const next = random(3);
   const list: ProcessRecord[] = [];
   const running: string[] = [];
@@ -95,7 +98,7 @@ export function records(): { records: ProcessRecord[]; running: string[] } {
     if (i % 50 === 0) running.push(base);
     list.push({
       id: i,
-      process_name: `${base}.exe`,
+      process_name: `${base}${suffix}`,
       process_window_name: next() < 0.5 ? `${base} Window` : '',
     } as unknown as ProcessRecord);
   }
@@ -128,17 +131,24 @@ function timeCall(call: () => number, batchMs: number, batches: number): number 
 }
 
 export function scanFigures(quick: boolean): Figure[] {
-  const { records: list, running } = records();
-  const windows = windowsListing(running.map((n) => `${n}.exe`));
-  const macos = macosListing(running.map((n) => `${n}`));
+  const windowsRecords = records('.exe');
+  const macosRecords = records('');
+  const windows = windowsListing(windowsRecords.running.map((n) => `${n}.exe`));
+  const macos = macosListing(macosRecords.running);
   const batchMs = quick ? 50 : 200;
   const batches = quick ? 5 : 15;
   const floorOf = (listing: string) =>
     timeCall(() => listing.toLowerCase().split('\n').length, batchMs, batches);
   const out: Figure[] = [];
-  for (const [id, label, listing, match] of [
-    ['scan.windows', 'process scan, Windows matcher', windows, matchTasklist],
-    ['scan.macos', 'process scan, macOS matcher', macos, matchPsAux],
+  for (const [id, label, listing, list, match] of [
+    [
+      'scan.windows',
+      'process scan, Windows matcher',
+      windows,
+      windowsRecords.records,
+      matchTasklist,
+    ],
+    ['scan.macos', 'process scan, macOS matcher', macos, macosRecords.records, matchPsAux],
   ] as const) {
     const found = match(listing, list).length;
     const floor = floorOf(listing);
