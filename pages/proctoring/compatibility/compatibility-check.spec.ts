@@ -369,6 +369,16 @@ describe('CompatibilityCheck', () => {
     expect(closed).toHaveBeenCalledWith({ success: true });
   });
 
+  it('starts nothing when closed before the store has answered', async () => {
+    fixture = TestBed.createComponent(CompatibilityCheck);
+    fixture.detectChanges();
+    fixture.destroy();
+    await render();
+    expect(pickers()).toHaveLength(0);
+    expect(bridge.calls).toEqual([]);
+    expect(socket.connects).toBe(0);
+  });
+
   it('hides its footer in the header sheet form', async () => {
     fixture = TestBed.createComponent(CompatibilityCheck);
     fixture.componentRef.setInput('hideActions', true);

@@ -191,9 +191,13 @@ export class CompatibilityCheck implements AfterViewInit {
   /** Results of a run that "Check Again" has replaced are dropped. */
   private run = 0;
   private serverWatch = new Subscription();
+  private destroyed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.serverWatch.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.serverWatch.unsubscribe();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -219,6 +223,8 @@ export class CompatibilityCheck implements AfterViewInit {
     if (this.started) return;
     this.started = true;
     const event = await this.state.getEvent();
+    // Closed before the store answered: no camera dialog or connection for a check nobody sees.
+    if (this.destroyed) return;
     const kind = examKindOf(event);
     this.dad.set(kind === ExamKind.dad);
     this.technical.set(event?.isTechnical === true && kind !== ExamKind.dad);
