@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { environment } from '../frame/settings/environment';
+import { CompatibilityCheck } from '../proctoring/compatibility/compatibility-check';
+import { VerificationScreen } from '../proctoring/verification/verification-screen';
 import { type SetupStepperLike, completeAndNext } from './setup-stepper-like';
 
 /** What the welcome screen hands the compatibility check when it opens it as a dialog. */
@@ -75,5 +77,5 @@ export class PendingVerification {}
 // The components the setup shows in its last two steps and the welcome screen opens as a dialog.
 // The compatibility check takes the inputs `stepper`, `hideActions`, `check` and
 // `prerequisitesCheck`; identity verification takes none.
-export const compatibilityCheckComponent: Type<unknown> = PendingCompatibilityCheck;
-export const verificationComponent: Type<unknown> = PendingVerification;
+export const compatibilityCheckComponent: Type<unknown> = CompatibilityCheck;
+export const verificationComponent: Type<unknown> = VerificationScreen;

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatDialog } from '@angular/material/dialog';
 import type { Observable } from 'rxjs';
 import { ChatPanel } from '../proctoring/chat/chat-panel';
+import { CompatibilitySheet } from '../proctoring/compatibility/compatibility-sheet';
 import { FaqDialog } from '../proctoring/faq-dialog';
 import { HelpDialog } from '../proctoring/help-dialog';
 import { SecondaryMonitorWarning } from '../proctoring/integrity/secondary-monitor-warning';
@@ -30,6 +32,7 @@ export interface DialogPlacement {
 @Injectable({ providedIn: 'root' })
 export class SessionProctoring {
   private readonly dialog = inject(MatDialog);
+  private readonly bottomSheet = inject(MatBottomSheet);
   private readonly prohibited = inject(ProhibitedService);
 
   /** The prohibited-application monitor, checking at once and then every `intervalMs`. */
@@ -71,6 +74,6 @@ export class SessionProctoring {
    * CompatibilityCheck in its prerequisites form, without action buttons.
    */
   openCompatibilitySheet(): void {
-    // Filled by the compatibility check.
+    this.bottomSheet.open(CompatibilitySheet);
   }
 }

@@ -10,14 +10,8 @@ import { InstructionScreen } from '../../preexam/instruction-screen';
 import { SetupStepper } from '../../preexam/setup-stepper';
 import { TermsAndAgreement } from '../../preexam/terms-and-agreement';
 import { WelcomeScreen } from '../../preexam/welcome-screen';
+import { VerificationScreen } from '../../proctoring/verification/verification-screen';
 import { SessionLayout } from '../../session/session-layout';
-import { PendingScreen } from './pending-screen';
-
-const pending = (path: string, screen: string) => ({
-  path,
-  component: PendingScreen,
-  data: { screen },
-});
 
 /** The signed-in area, every screen inside the session layout. No guard: the tokens decide. */
 export const privateRoutes: Routes = [
@@ -30,7 +24,7 @@ export const privateRoutes: Routes = [
       { path: 'select-exam', component: ExamSelection },
       { path: 'terms-and-agreement', component: TermsAndAgreement },
       { path: 'exam-rules', component: ExamRules },
-      pending('verification', 'Authentication'),
+      { path: 'verification', component: VerificationScreen },
       { path: 'instruction', component: InstructionScreen },
       { path: 'exam', component: ExamScreen },
       { path: 'summary', component: SummaryScreen },
