@@ -14,17 +14,26 @@ import type { FaultInput, FaultRule } from '../../sandbox/faults';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { findChromium } from '../../shell/chromium/launch';
 import { type XSession, preferredServer, startXSession } from '../../shell/chromium/x-session';
+import { pagesBuildDir } from './pages-build';
 import { pagesOrigin, servePages } from './pages-server';
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const hostEntry = join(root, 'shell', 'chromium', 'main.ts');
 
+/** The sandbox's clock: the real one, moved forward by the journeys that need a later time. */
+export interface SandboxClock {
+  now(): Date;
+  /** Moves the clock forward by `ms`; it never goes back, so schedules only move towards now. */
+  advance(ms: number): void;
+}
+
 export interface World {
   sandbox: Sandbox;
   x: XSession;
   pages: Server;
   dir: string;
+  clock: SandboxClock;
 }
 
 function freePort(): Promise<number> {
@@ -192,14 +201,24 @@ export const test = base.extend<TestFixtures, { world: World }>({
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'));
       const x = await startXSession({ server: preferredServer(), windowManager: true });
-      const pages = await servePages(join(root, 'dist', 'pages-sandbox', 'browser'));
+      const pages = await servePages(pagesBuildDir(root));
+      let offsetMs = 0;
+      const clock: SandboxClock = {
+        now: () => new Date(Date.now() + offsetMs),
+        advance: (ms) => {
+          if (!(ms >= 0))
+            throw new RangeError(`The sandbox clock only moves forward, not by ${ms}`);
+          offsetMs += ms;
+        },
+      };
       const sandbox = await startSandbox({
         dataDir: join(dir, 'sandbox'),
         reset: true,
         lightSeed: true,
+        now: clock.now,
         log: () => undefined,
       });
-      await use({ sandbox, x, pages, dir });
+      await use({ sandbox, x, pages, dir, clock });
       await sandbox.close();
       await new Promise((r) => pages.close(() => r(null)));
       await x.close();

@@ -1,0 +1,242 @@
+// Steps that several journeys take the way a candidate does: sign in through the system browser,
+// walk the setup, reach a screen; plus what a journey reads from the sandbox and the program's
+// profile, and a hard kill of the program.
+
+import { execFile } from 'node:child_process';
+import { mkdirSync, readlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import type { DemoAccount, Sandbox } from '../../sandbox/sandbox';
+import { Program, type World, expect } from './fixtures';
+
+/** Screenshots of the journeys, for a person to look at; outside the repository. */
+export const shotsDir = process.env['QUORVIK_E2E_SHOTS'] ?? '/tmp/e2e-shots';
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+export function demoAccount(world: World, username: string): DemoAccount {
+  const account = world.sandbox.accounts.find((a) => a.username === username);
+  if (!account) throw new Error(`The sandbox has no account ${username}`);
+  return account;
+}
+
+/** The program's data folder, where a restarted program finds the same profile. */
+export const programDir = (program: Program): string =>
+  dirname(program.env['QUORVIK_DATA_DIR'] as string);
+
+/**
+ * Login, the identity provider's form in the system browser (which the provider skips when the
+ * browser still holds the candidate's session), the callback, and `welcome`.
+ */
+export async function signIn(
+  program: Program,
+  candidate: Page,
+  account: DemoAccount,
+  onForm?: (form: Page) => Promise<void>,
+): Promise<void> {
+  await expect(candidate).toHaveURL(/#\/login$/);
+  await candidate.getByRole('button', { name: 'Login' }).click();
+  const browser = await program.systemBrowser();
+  try {
+    const signedIn = () => candidate.url().endsWith('#/welcome');
+    let form: Page | undefined;
+    await expect
+      .poll(
+        async () => {
+          form = browser
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p.url().startsWith('http'));
+          if (
+            form &&
+            (await form
+              .getByLabel('Username')
+              .isVisible()
+              .catch(() => false))
+          )
+            return 'form';
+          return signedIn() ? 'signed in' : 'waiting';
+        },
+        { timeout: 20_000 },
+      )
+      .not.toBe('waiting');
+    if (!signedIn() && form) {
+      await onForm?.(form);
+      await form.getByLabel('Username').fill(account.username);
+      await form.getByLabel('Password').fill(account.password);
+      await form.getByRole('button', { name: 'Sign in' }).click();
+    }
+    await expect(candidate).toHaveURL(/#\/welcome$/, { timeout: 15_000 });
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+/** From `welcome` through " Next " to the setup's exam list, with the exam's row shown. */
+export async function openExamList(candidate: Page, eventId: string): Promise<Locator> {
+  await candidate.getByRole('button', { name: 'Next' }).click();
+  await expect(candidate).toHaveURL(/#\/home$/);
+  const row = candidate.locator('app-exam-selection tr.mat-mdc-row', { hasText: eventId });
+  await expect(row).toBeVisible();
+  return row;
+}
+
+/** The step header that the setup shows as current. */
+export const currentStep = (candidate: Page): Locator =>
+  candidate.locator('mat-step-header[aria-selected="true"]');
+
+/** Opens a route of the program the way its own links do. */
+export async function openRoute(candidate: Page, route: string): Promise<void> {
+  await candidate.evaluate(`location.hash = ${JSON.stringify(route)}`);
+}
+
+export interface ExamSessionRecord {
+  id: number;
+  status_id: number;
+  agree_terms: number;
+  agreement_date: string;
+  actual_start: string | null;
+  actual_end: string | null;
+}
+
+export interface ScheduledSession {
+  event_id: string;
+  exam_name: string;
+  start_at: string;
+  end_at: string;
+  duration: number;
+  form_id: number;
+}
+
+/** What the sandbox holds about a candidate's exam session; undefined before it was entered. */
+export function sessionRecord(
+  sandbox: Sandbox,
+  sesionId: number,
+  userId: number,
+): ExamSessionRecord | undefined {
+  return sandbox.db
+    .prepare(
+      `SELECT id, status_id, agree_terms, agreement_date, actual_start, actual_end
+         FROM exam_session_users WHERE session_id = ? AND user_id = ?`,
+    )
+    .get(sesionId, userId) as ExamSessionRecord | undefined;
+}
+
+export function scheduledSession(sandbox: Sandbox, sesionId: number): ScheduledSession {
+  const row = sandbox.db
+    .prepare(
+      'SELECT event_id, exam_name, start_at, end_at, duration, form_id FROM exam_sessions WHERE id = ?',
+    )
+    .get(sesionId) as ScheduledSession | undefined;
+  if (!row) throw new Error(`The sandbox has no exam session ${sesionId}`);
+  return row;
+}
+
+export function statusHistory(sandbox: Sandbox, examSessionUserId: number): number[] {
+  return (
+    sandbox.db
+      .prepare('SELECT status_id FROM status_history WHERE exam_session_user_id = ? ORDER BY id')
+      .all(examSessionUserId) as { status_id: number }[]
+  ).map((r) => r.status_id);
+}
+
+/** The local exam store as the program's page sees it: its databases and the keys it holds. */
+export async function localStore(page: Page): Promise<{ databases: string[]; keys: string[] }> {
+  // Page code as text: the node-side type-check has no DOM library.
+  return (await page.evaluate(`(async () => {
+    const databases = (await indexedDB.databases()).map((d) => d.name);
+    if (!databases.includes('quorvik-exam-state')) return { databases, keys: [] };
+    const db = await new Promise((done, fail) => {
+      const open = indexedDB.open('quorvik-exam-state');
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('state')) return { databases, keys: [] };
+      const keys = await new Promise((done, fail) => {
+        const request = db.transaction('state', 'readonly').objectStore('state').getAllKeys();
+        request.onsuccess = () => done(request.result.map(String));
+        request.onerror = () => fail(request.error);
+      });
+      return { databases, keys };
+    } finally {
+      db.close();
+    }
+  })()`)) as { databases: string[]; keys: string[] };
+}
+
+/** One value of the local exam store (the chosen event, the current question). */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(`new Promise((done, fail) => {
+    const open = indexedDB.open('quorvik-exam-state');
+    open.onerror = () => fail(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const request = db.transaction('state', 'readonly').objectStore('state').get(${JSON.stringify(key)});
+      request.onsuccess = () => { db.close(); done(request.result ?? null); };
+      request.onerror = () => { db.close(); fail(request.error); };
+    };
+  })`);
+}
+
+function childPids(pid: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    execFile('pgrep', ['-P', String(pid)], (error, stdout) => {
+      if (error) resolve([]);
+      else
+        resolve(
+          stdout
+            .split('\n')
+            .map((l) => Number(l.trim()))
+            .filter((n) => Number.isInteger(n) && n > 0),
+        );
+    });
+  });
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Kills the program the hard way, as a crash or a power cut would end it: SIGKILL to the host
+ * process itself (the node process under the tsx launcher), so none of its clean-up runs. Its
+ * browser goes with it; the X helpers it had started are ended afterwards, by their ids.
+ */
+export async function killHost(program: Program): Promise<void> {
+  const launcher = program.child.pid;
+  if (launcher === undefined) throw new Error('The program has no process id');
+  const [host] = await childPids(launcher);
+  if (host === undefined) throw new Error('The program has no host process under its launcher');
+  const helpers = await childPids(host);
+  // The profile's lock names the browser's process: "<host name>-<pid>".
+  const lock = readlinkSync(
+    join(program.env['QUORVIK_DATA_DIR'] as string, 'profile', 'SingletonLock'),
+  );
+  const browserPid = Number(lock.slice(lock.lastIndexOf('-') + 1));
+  await program.browser?.close().catch(() => undefined);
+  process.kill(host, 'SIGKILL');
+  await expect.poll(() => alive(host), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => alive(browserPid), { timeout: 15_000 }).toBe(false);
+  for (const pid of helpers) if (pid !== browserPid && alive(pid)) process.kill(pid, 'SIGTERM');
+  await expect.poll(() => program.running, { timeout: 10_000 }).toBe(false);
+}
+
+/** Waits until the program's process has ended by itself; answers its exit code. */
+export async function programEnds(program: Program, timeoutMs = 15_000): Promise<number | null> {
+  await expect.poll(() => program.running, { timeout: timeoutMs }).toBe(false);
+  return program.child.exitCode;
+}
+
+/** A second run of the program on the same profile; the caller stops it. */
+export async function restart(world: World, program: Program): Promise<Program> {
+  return Program.start(world, programDir(program));
+}
