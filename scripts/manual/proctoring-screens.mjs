@@ -280,6 +280,27 @@ try {
   await settled();
   await page.screenshot({ path: join(outDir, 'compatibility-passed.png'), fullPage: true });
 
+  // The header's sheet: the same check without buttons, under its heading.
+  await page.getByRole('button', { name: 'Check Compatibility' }).click();
+  await picker().getByRole('button', { name: 'Select' }).click({ delay: 500 });
+  const sheet = page.locator('mat-bottom-sheet-container');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('mat-bottom-sheet-container app-compatibility-check') &&
+      document.querySelectorAll('mat-bottom-sheet-container app-status-badge.pending').length === 0,
+  );
+  check(
+    'sheet heading',
+    await sheet.locator('h2').textContent(),
+    'Prerequisites to pass before starting an exam.',
+  );
+  check('sheet without buttons', await sheet.locator('button').count(), 0);
+  check('sheet rows', await sheet.locator('li').count(), 6);
+  await settled();
+  await page.screenshot({ path: join(outDir, 'compatibility-header-sheet.png') });
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
   // The verification screen, reached within the page so that the channel the check opened
   // serves it: listeners, join, then the invigilator's join brings the offer.
   await page.evaluate(() => (globalThis.location.hash = '#/verification'));
