@@ -70,15 +70,20 @@ async function openScreen(event: ExamEvent | undefined = onlineExam, status = 59
   if (event) await state.setEvent(event);
   fixture = TestBed.createComponent(VerificationScreen);
   fixture.detectChanges();
-  await settle();
-  answerStatus(status);
+  await answerStatus(status);
   server.match(() => true).forEach((r) => r.flush([]));
   await render();
   return fixture.componentInstance;
 }
 
-function answerStatus(statusId: number | 'fail') {
-  for (const request of server.match(statusUrl)) {
+/** Waits for the status request(s) the screen is about to make, and answers them. */
+async function answerStatus(statusId: number | 'fail') {
+  let requests: ReturnType<HttpTestingController['match']> = [];
+  await vi.waitFor(() => {
+    requests = server.match(statusUrl);
+    expect(requests.length).toBeGreaterThan(0);
+  });
+  for (const request of requests) {
     if (statusId === 'fail') request.flush('no', { status: 500, statusText: 'Error' });
     else request.flush({ statusId });
   }
@@ -105,8 +110,7 @@ function fillContact(values: Partial<Record<string, string>> = {}) {
 
 async function save(statusId: number | 'fail' = 59) {
   const saving = fixture.componentInstance.saveContact();
-  await settle();
-  answerStatus(statusId);
+  await answerStatus(statusId);
   await saving;
   await render();
 }
@@ -129,7 +133,7 @@ describe('VerificationScreen', () => {
     await state.setEvent(onlineExam);
     fixture = TestBed.createComponent(VerificationScreen);
     fixture.detectChanges();
-    await settle();
+    await vi.waitFor(() => expect(order).toContain('send join'));
 
     expect(
       order.filter((o) =>
@@ -155,7 +159,9 @@ describe('VerificationScreen', () => {
     await openScreen();
     for (const field of ['nameSurname', 'phone', 'relationship', 'comment']) {
       fillContact({ [field]: '' });
-      await save();
+      await fixture.componentInstance.saveContact();
+      await render();
+      server.expectNone(statusUrl);
       expect(sent('emergency-contact')).toEqual([]);
       expect(fixture.componentInstance.openPanel()).toBe(0);
     }
@@ -198,8 +204,7 @@ describe('VerificationScreen', () => {
   it('an approval before Save does not move the screen; the Save after it does', async () => {
     await openScreen();
     socket.receive('verification', { verified: true, reason: '' });
-    await settle();
-    answerStatus(9);
+    await answerStatus(9);
     await render();
     expect(navigate).not.toHaveBeenCalled();
 
@@ -309,8 +314,7 @@ describe('VerificationScreen', () => {
     ] as const) {
       navigate.mockClear();
       const going = screen.continueDad();
-      await settle();
-      answerStatus(status);
+      await answerStatus(status);
       await going;
       expect(navigate.mock.calls.length > 0).toBe(moves);
     }
