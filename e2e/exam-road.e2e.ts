@@ -105,6 +105,9 @@ test('from Login through the welcome screen, the exam list, the terms and the ru
     status_id: status.sessionInitiated,
     agree_terms: 1,
   });
+  await expect(
+    candidate.locator('app-verification-screen').getByText('Emergency Contact', { exact: true }),
+  ).toBeVisible();
   await shot(candidate, '07-stepper-authentication');
   expect(program.running).toBe(true);
 });

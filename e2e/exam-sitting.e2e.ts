@@ -13,10 +13,10 @@ import {
   killHost,
   localStore,
   openExamList,
-  openRoute,
   programEnds,
   restart,
   scheduledSession,
+  sendEmergencyContact,
   sessionRecord,
   shot,
   signIn,
@@ -139,15 +139,17 @@ test('the exam starts on time, survives a killed program at the same question, a
   await enterExam(program, candidate, account, session.event_id);
   const record = sessionRecord(sandbox, startsSoon, account.id);
   if (!record) throw new Error('Entering the exam made no session record');
-  // The invigilator approves the verification (its screens are not part of this journey).
+  // The invigilator approves, as the console's Approve does on the server.
   await sandbox.backend.setExamineeStatus(record.id, status.approved);
 
-  // The sandbox's clock a few seconds before the scheduled start, then the waiting screen.
+  // The sandbox's clock a few seconds before the scheduled start; the approved candidate's
+  // emergency contact then leads to the waiting screen.
   const scheduled = new Date(session.start_at).getTime();
   const lead = scheduled - 8_000 - clock.now().getTime();
   if (lead < 0) throw new Error('The suite reached this journey after the exam had started');
   clock.advance(lead);
-  await openRoute(candidate, '/instruction');
+  await sendEmergencyContact(candidate);
+  await expect(candidate).toHaveURL(/#\/instruction$/);
   await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
   await expect(candidate.locator('app-instruction-screen h2')).toContainText(
     'Please wait... Exam will start in:',
@@ -205,7 +207,8 @@ test('the exam starts on time, survives a killed program at the same question, a
     const page = await again.examPage();
     await expect(page).toHaveURL(/#\/login$/);
     await enterExam(again, page, account, session.event_id);
-    await openRoute(page, '/instruction');
+    // The contact is asked again after a restart; the exam under way then starts at once.
+    await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
     await onQuestion(exam, 5, 6);
@@ -357,7 +360,7 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   // The invigilator takes all but one minute off before the start: a one-minute exam.
   await sandbox.backend.extendDeadline(record.id, 1 - session.duration);
 
-  await openRoute(candidate, '/instruction');
+  await sendEmergencyContact(candidate);
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
   const exam = examScreen(candidate);
   await onQuestion(exam, 1, 10);

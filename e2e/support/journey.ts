@@ -14,7 +14,25 @@ export const shotsDir = process.env['QUORVIK_E2E_SHOTS'] ?? '/tmp/e2e-shots';
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  // Steps slide and dialogs fade in: wait until only endless animations (spinners) still run.
+  await page
+    .waitForFunction(
+      `document.getAnimations().every((a) => a.playState !== 'running' ||
+         a.effect?.getComputedTiming().iterations === Infinity)`,
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
+  // A window that has just been mapped may not have drawn its first frame yet.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('Unable to capture screenshot')) throw error;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
 }
 
 export function demoAccount(world: World, username: string): DemoAccount {
@@ -82,6 +100,21 @@ export async function openExamList(candidate: Page, eventId: string): Promise<Lo
   const row = candidate.locator('app-exam-selection tr.mat-mdc-row', { hasText: eventId });
   await expect(row).toBeVisible();
   return row;
+}
+
+/**
+ * The verification screen's emergency contact, sent with "Save". Once the invigilator has approved
+ * (or the exam is under way), the screen then moves on to `instruction`.
+ */
+export async function sendEmergencyContact(candidate: Page): Promise<void> {
+  const screen = candidate.locator('app-verification-screen');
+  await screen.getByLabel('Name & Surname').fill('Robin Morgan');
+  await screen.getByLabel('Phone Number').fill('+44 20 7946 0000');
+  await screen.getByLabel('Relationship with the person put as emergency contact.').fill('Partner');
+  await screen
+    .getByLabel('Are there any special and medical condition that should be known?')
+    .fill('None');
+  await screen.getByRole('button', { name: 'Save' }).click();
 }
 
 /** The step header that the setup shows as current. */
