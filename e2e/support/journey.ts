@@ -121,11 +121,6 @@ export async function sendEmergencyContact(candidate: Page): Promise<void> {
 export const currentStep = (candidate: Page): Locator =>
   candidate.locator('mat-step-header[aria-selected="true"]');
 
-/** Opens a route of the program the way its own links do. */
-export async function openRoute(candidate: Page, route: string): Promise<void> {
-  await candidate.evaluate(`location.hash = ${JSON.stringify(route)}`);
-}
-
 export interface ExamSessionRecord {
   id: number;
   status_id: number;
