@@ -1,0 +1,207 @@
+// The matchers read the listing once into lookups and filters; here they are held against the
+// rules written out plainly, one line and one record at a time, over generated listings.
+
+import { describe, expect, it } from 'vitest';
+import type { ProcessRecord } from '../../contract/shell-bridge';
+import { matchPsAux, matchTasklist } from './scans';
+import { SubstringFilter } from './substring-filter';
+
+const lower = (value: string | null | undefined): string => (value ?? '').toLowerCase();
+
+function firstPerName(found: ProcessRecord[]): ProcessRecord[] {
+  const seen = new Set<unknown>();
+  return found.filter((r) => !seen.has(r.process_name) && seen.add(r.process_name));
+}
+
+function referenceTasklist(output: string, records: readonly ProcessRecord[]): ProcessRecord[] {
+  const images = output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => {
+      const pieces = line.split(',"');
+      if (pieces.length < 2) return '';
+      return (pieces[0] ?? '').replace(/^"/, '').replace(/"$/, '').toLowerCase();
+    });
+  const whole = output.toLowerCase();
+  return firstPerName(
+    records.filter((record) => {
+      const name = lower(record.process_name);
+      const windowName = lower(record.process_window_name);
+      const byName = name !== '' && images.some((i) => i === name || i.endsWith(`\\${name}`));
+      return byName || (windowName !== '' && whole.includes(windowName));
+    }),
+  );
+}
+
+function referencePsAux(output: string, records: readonly ProcessRecord[]): ProcessRecord[] {
+  const lines = output.toLowerCase().split('\n');
+  const skipped = (line: string) => line.includes('.driver') || line.includes('.framework');
+  const bundleOf = (line: string) =>
+    line.includes('/applications/') && line.includes('.app/')
+      ? (/\/applications\/([^/]+\.app)\//.exec(line)?.[1] ?? null)
+      : null;
+  return firstPerName(
+    records.filter((record) => {
+      const name = lower(record.process_name);
+      const windowName = lower(record.process_window_name);
+      if (name.length > 2) {
+        for (const line of lines) {
+          if (skipped(line)) continue;
+          if (line.includes('/applications/') && line.includes('.app/')) {
+            const bundle = bundleOf(line);
+            if (
+              bundle !== null &&
+              (bundle.includes(name) || (windowName !== '' && bundle.includes(windowName)))
+            )
+              return true;
+            continue;
+          }
+          if (line.includes('.app/')) continue;
+          if (line.includes(`/${name} `) || line.includes(` ${name} `)) return true;
+        }
+      }
+      if (windowName.length <= 2) return false;
+      return lines.some((line) => !skipped(line) && bundleOf(line)?.includes(windowName));
+    }),
+  );
+}
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+// Characters that test the edges: case changes that are not one to one (final sigma, dotted
+// capital I), a byte-order mark that trims, surrogate halves, and the listings' separators.
+const odd = ['Σ', 'İ', 'ß', '\uFEFF', '\ud83d\ude00', '\ud83d', '\ude00', 'é', 'K', '\t'];
+const syllables = ['zo', 'om', 'an', 'y', 'desk', 'Team', 'View', 'er', 'obs', '64', 'sl', 'ack'];
+
+function generator(seed: number) {
+  const next = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const chance = (p: number) => next() < p;
+  const word = (): string => {
+    let w = '';
+    const parts = 1 + Math.floor(next() * 4);
+    for (let i = 0; i < parts; i++) {
+      w += chance(0.12) ? pick(odd) : pick(syllables);
+      if (chance(0.3)) w = chance(0.5) ? w.toUpperCase() : w.toLowerCase();
+    }
+    return w;
+  };
+  /** A piece of `text` around a random place, in any case, sometimes widened by a character. */
+  const pieceOf = (text: string): string => {
+    const from = Math.floor(next() * text.length);
+    const piece = text.slice(from, from + 1 + Math.floor(next() * 24));
+    const cased = chance(0.3) ? piece.toUpperCase() : chance(0.5) ? piece.toLowerCase() : piece;
+    return chance(0.1) ? `${cased}${pick([' ', '/', 'x', '"'])}` : cased;
+  };
+  const records = (listing: string, count: number): ProcessRecord[] => {
+    const list: ProcessRecord[] = [];
+    for (let i = 0; i < count; i++) {
+      const name = (): string | null | undefined =>
+        chance(0.05)
+          ? pick([null, undefined, '', 'ab'])
+          : chance(0.5)
+            ? pieceOf(listing)
+            : chance(0.3) && list.length > 0
+              ? (pick(list).process_name ?? word())
+              : word() + pick(['', '.exe', '.app']);
+      list.push({ id: i, process_name: name(), process_window_name: name() } as ProcessRecord);
+    }
+    return list;
+  };
+  return { next, pick, chance, word, records };
+}
+
+function tasklistOutput(g: ReturnType<typeof generator>): string {
+  const lines: string[] = [];
+  const count = Math.floor(g.next() * 40);
+  for (let i = 0; i < count; i++) {
+    const image = g.chance(0.3)
+      ? `${g.pick(['C:\\', 'c:\\Tools\\', '\\\\', ''])}${g.word()}\\${g.word()}.exe`
+      : `${g.word()}${g.pick(['.exe', '.EXE', '', '"', ' '])}`;
+    const session = g.pick(['Services', 'Console', 'RDP-Tcp#1']);
+    let line = `"${image}","${100 + i}","${session}","${i % 3}","${i * 7},${i} K"`;
+    if (g.chance(0.1)) line = g.pick(['INFO: garbage line', '', `${image},"x`, `"${image}"`]);
+    if (g.chance(0.15)) line = `${g.pick([' ', '\uFEFF', '\t'])}${line}`;
+    lines.push(line + g.pick(['\r', '', '  ', '\uFEFF']));
+  }
+  return lines.join('\n');
+}
+
+function psOutput(g: ReturnType<typeof generator>): string {
+  const lines = ['USER PID %CPU %MEM VSZ RSS TT STAT STARTED TIME COMMAND'];
+  const count = Math.floor(g.next() * 40);
+  for (let i = 0; i < count; i++) {
+    const name = g.word();
+    const args = g.pick(['', ' -psn_0_1', ' --type=renderer', ` ${g.word()}`, ' ']);
+    const command = g.pick([
+      `/Applications/${name}.app/Contents/MacOS/${name}${args}`,
+      `/Users/ann/Applications/${name}.app/Contents/MacOS/${name}${args}`,
+      `/Applications/Utilities/${name}.app/Contents/MacOS/${name}${args}`,
+      `/Applications/${name}.app/Contents/Frameworks/${g.word()}.framework/x${args}`,
+      `/Library/${name}.driver/Contents/MacOS/${name}${args}`,
+      `/System/Library/CoreServices/${name}.app/Contents/MacOS/${name}${args}`,
+      `/usr/local/bin/${name}${args}`,
+      `${name}${args}`,
+      `/applications/${name}.app${args}`,
+      `/Applications/a/Applications/${name}.app/x /Applications/${g.word()}.app/y${args}`,
+    ]);
+    lines.push(`ann ${100 + i} 0.0 0.1 1 1 ?? S 9:00 0:01 ${command}`);
+  }
+  return lines.join('\n') + (g.chance(0.5) ? '\n' : '');
+}
+
+describe('the matchers against the rules written out plainly', () => {
+  it.each([
+    ['Windows', tasklistOutput, matchTasklist, referenceTasklist],
+    ['macOS', psOutput, matchPsAux, referencePsAux],
+  ] as const)('%s: the same records over generated listings', (_, listing, match, reference) => {
+    let found = 0;
+    for (let seed = 1; seed <= 400; seed++) {
+      const g = generator(seed);
+      const output = listing(g);
+      // Both sides of the size from which the matchers filter first.
+      const records = g.records(output, g.chance(0.3) ? Math.floor(g.next() * 8) : 60);
+      const expected = reference(output, records);
+      expect(match(output, records), `seed ${seed}`).toEqual(expected);
+      found += expected.length;
+    }
+    // The listings must give the rules something to find, or agreement says little.
+    expect(found).toBeGreaterThan(1000);
+  });
+});
+
+describe('substring filter', () => {
+  it('never turns away a piece of its text, and turns away most strings it lacks', () => {
+    const next = random(7);
+    const alphabet = ['a', 'b', 'c', ' ', '/', 'é', 'Σ', '\ud83d\ude00', '\ud83d', '\ude00', 'z'];
+    let rejected = 0;
+    let absent = 0;
+    for (let round = 0; round < 200; round++) {
+      let text = '';
+      const length = Math.floor(next() * 400);
+      for (let i = 0; i < length; i++)
+        text += alphabet[Math.floor(next() * (round % 2 ? alphabet.length : 4))];
+      const filter = new SubstringFilter(text);
+      for (let i = 0; i < 50; i++) {
+        const from = Math.floor(next() * text.length);
+        const piece = text.slice(from, from + Math.floor(next() * 30));
+        expect(filter.mayContain(piece), JSON.stringify([text, piece])).toBe(true);
+        const other = `${piece}qx${piece}`;
+        if (!text.includes(other)) {
+          absent += 1;
+          if (!filter.mayContain(other)) rejected += 1;
+        }
+      }
+    }
+    expect(rejected).toBeGreaterThan(absent / 4);
+  });
+});
