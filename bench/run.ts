@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=startup,bundle,exam,scan] [-- --verbose]`: every figure against a floor
+// `npm run bench [-- --quick] [-- --only=scan,heartbeat,startup,bundle,exam,thumbnails] [-- --verbose]`: every figure against a floor
 // measured in the same run, one line each, ending in the ratio; all of them in
 // bench/results/latest.json (latest-quick.json for --quick), compared with that file's last run.
 // Nothing here fails on a time: a missed goal is reported, not an error.
@@ -12,6 +12,7 @@ import { preferredServer, startXSession, type XSession } from '../shell/chromium
 import { buildFloorApp, buildPages } from './build';
 import { bundleFigure } from './bundle';
 import { examFigures } from './exam';
+import { heartbeatFigures } from './heartbeat';
 import {
   type Figure,
   type Results,
@@ -23,6 +24,7 @@ import {
 } from './report';
 import { scanFigures } from './scan';
 import { startupFigure } from './startup';
+import { thumbnailFigures } from './thumbnails';
 import { type StaticSite, floorPage, portFree, root, serveDir, freePort } from './world';
 
 const args = process.argv.slice(2);
@@ -79,8 +81,11 @@ async function main(): Promise<void> {
     await attempt('scan', async () => {
       for (const f of scanFigures(quick)) print(f);
     });
+    await attempt('heartbeat', async () => {
+      for (const f of await heartbeatFigures(quick)) print(f);
+    });
 
-    const browserFigures = ['startup', 'bundle', 'exam'].some(wanted);
+    const browserFigures = ['startup', 'bundle', 'exam', 'thumbnails'].some(wanted);
     if (!browserFigures) return;
     log('[build] pages and floor page, production');
     const [pagesDir, floorDir] = await Promise.all([
@@ -92,7 +97,7 @@ async function main(): Promise<void> {
     // pointed at it as they are served, and they are served from an origin its CORS allows.
     let sandbox: Sandbox | null = null;
     const where = await pagesOrigin();
-    if (wanted('exam') && where !== null) {
+    if ((wanted('exam') || wanted('thumbnails')) && where !== null) {
       sandbox = await startSandbox({
         ports: { api: 0, identity: 0, lti: 0, proctoring: 0 },
         dataDir: join(dir, 'sandbox'),
@@ -161,6 +166,22 @@ async function main(): Promise<void> {
         idleMs: quick ? 10_000 : 60_000,
         timedMoves: quick ? 40 : 200,
         heapMoves: quick ? 200 : 1000,
+        log,
+      });
+      for (const f of list) print(f);
+    });
+
+    await attempt('thumbnails', async () => {
+      if (sandbox === null)
+        throw new Error(
+          'ports 4200 and 7300, the page origins the sandbox allows, are both in use',
+        );
+      const list = await thumbnailFigures({
+        x,
+        dir,
+        sandbox,
+        pagesDir,
+        pagesUrl: `${origin}/`,
         log,
       });
       for (const f of list) print(f);

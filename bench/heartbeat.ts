@@ -1,0 +1,155 @@
+// Heartbeat fast path: `pullBackToFullscreen` on the shell core, with a locked exam whose window
+// has the focus and is in full screen (where almost every heartbeat of an exam ends), against an
+// empty function called the same way. Time per call, and bytes allocated per call (goal 0).
+
+import { PerformanceObserver } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { LockdownDeps } from '../shell/core/lockdown';
+import { LockdownController } from '../shell/core/lockdown';
+import { initialState } from '../shell/core/state';
+import type { ExamWindowHandle } from '../shell/ports/windows';
+import { type Figure, figure } from './report';
+import { median } from './stats';
+
+/**
+ * A window with only the queries the fast path makes: should the call go past them, calling a
+ * missing method throws, and the figure is not measured.
+ */
+function lockedWindow(): ExamWindowHandle {
+  const window = { destroyed: false, focused: true, fullScreen: true };
+  return {
+    isDestroyed: () => window.destroyed,
+    isFocused: () => window.focused,
+    isFullScreen: () => window.fullScreen,
+  } as unknown as ExamWindowHandle;
+}
+
+function controller(): LockdownController {
+  const state = initialState();
+  state.win = lockedWindow();
+  state.lockdownActive = true;
+  state.technicalMode = false;
+  // No ports: the fast path touches none.
+  return new LockdownController(state, {} as LockdownDeps);
+}
+
+/** Garbage collection on demand, without starting the bench with a flag. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** One loop for every function timed, so that each is called through the same call site. */
+function run(call: () => void, times: number): number {
+  const t = performance.now();
+  for (let i = 0; i < times; i++) call();
+  return performance.now() - t;
+}
+
+/** Nanoseconds per call of each function, the median of interleaved batches of about `batchMs`. */
+function nsPerCall(calls: (() => void)[], batchMs: number, batches: number): number[] {
+  let per = 1024;
+  while (run(calls[0] as () => void, per) < batchMs / 4) per *= 2;
+  per *= 4;
+  const samples = calls.map((): number[] => []);
+  for (let b = 0; b < batches; b++) {
+    calls.forEach((call, i) => samples[i]?.push((run(call, per) * 1e6) / per));
+  }
+  return samples.map(median);
+}
+
+/**
+ * Heap growth over `calls` calls, in bytes per call, from windows in which no collection ran (a
+ * collection inside one would hide what was allocated). The median over the windows kept.
+ */
+async function bytesPerCall(call: () => void, calls: number, windows: number): Promise<number> {
+  const gc = collector();
+  const collections: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      collections.push({ start: e.startTime, end: e.startTime + e.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  // Entries arrive some time after their collection.
+  const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const kept: number[] = [];
+  try {
+    for (let attempt = 0; kept.length < windows && attempt < windows * 4; attempt++) {
+      gc();
+      const from = performance.now();
+      const before = process.memoryUsage().heapUsed;
+      for (let i = 0; i < calls; i++) call();
+      const after = process.memoryUsage().heapUsed;
+      const to = performance.now();
+      await delivered();
+      if (!collections.some((c) => c.end >= from && c.start <= to))
+        kept.push((after - before) / calls);
+    }
+  } finally {
+    observer.disconnect();
+  }
+  if (kept.length === 0) throw new Error('no measuring window without a garbage collection');
+  return median(kept);
+}
+
+export async function heartbeatFigures(quick: boolean): Promise<Figure[]> {
+  const lockdown = controller();
+  const pull = (): void => lockdown.pullBackToFullscreen();
+  const empty = (): void => undefined;
+  // The same shape of call for both: a closure over a method call, and one over nothing.
+  let kept: { at: number } | null = null;
+  let count = 0;
+  const allocating = (): void => {
+    kept = { at: count++ };
+  };
+  const batchMs = quick ? 50 : 200;
+  const batches = quick ? 5 : 15;
+  // Warm up until both are optimised, as they would be after minutes of an exam.
+  for (let i = 0; i < 20; i++) {
+    run(pull, 100_000);
+    run(empty, 100_000);
+  }
+  const [pullNs, emptyNs] = nsPerCall([pull, empty], batchMs, batches) as [number, number];
+  const calls = 200_000;
+  const windows = quick ? 5 : 15;
+  const pullBytes = await bytesPerCall(pull, calls, windows);
+  const emptyBytes = await bytesPerCall(empty, calls, windows);
+  // Shows that the measure sees one small object kept per call.
+  const probeBytes = await bytesPerCall(allocating, calls, windows);
+  if (kept === null) throw new Error('the allocating probe did not run');
+  // What a call adds over the empty one; the reading of the heap itself costs a few bytes.
+  const added = Math.max(0, pullBytes - emptyBytes);
+  return [
+    figure({
+      id: 'heartbeat.time',
+      label: 'heartbeat fast path, time per call',
+      value: pullNs,
+      unit: 'ns',
+      floor: emptyNs,
+      floorLabel: 'an empty function called the same way',
+      goal: 'none set (four calls a second)',
+      met: null,
+      detail: {
+        callsPerSecond: Math.round(1e9 / pullNs),
+        emptyCallsPerSecond: Math.round(1e9 / emptyNs),
+      },
+    }),
+    figure({
+      id: 'heartbeat.bytes',
+      label: 'heartbeat fast path, bytes allocated per call',
+      value: added,
+      unit: 'B',
+      floor: Math.max(0, emptyBytes),
+      floorLabel: 'for an empty function',
+      goal: '0 B',
+      met: added < 0.5,
+      detail: {
+        callsPerWindow: calls,
+        rawPullBytesPerCall: pullBytes,
+        rawEmptyBytesPerCall: emptyBytes,
+        oneSmallObjectPerCallReadsAs: probeBytes,
+      },
+    }),
+  ];
+}
