@@ -189,6 +189,28 @@ describe('focus loss', () => {
     expect(shell.state.focusLostAt).toBeNull();
   });
 
+  it('a loss that the heartbeat takes back before it is judged is still reported, with its return', () => {
+    const { host, shell } = locked();
+    const t0 = host.clock.time;
+    host.exam.events.blur?.();
+    host.clock.advance(100);
+    // The 250 ms heartbeat lands inside the settle while another application holds the focus.
+    host.exam.focused = false;
+    shell.operations.pullBackToFullscreen();
+    host.ownWindowFocused = true;
+    host.exam.focused = true;
+    host.exam.events.focus?.();
+    host.clock.advance(50);
+    expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([
+      [{ focused: false, at: t0 }],
+      [{ focused: true, at: t0 + 100, awayMs: 100 }],
+    ]);
+    // The next move between the program's own windows is not a loss.
+    host.exam.events.blur?.();
+    host.clock.advance(150);
+    expect(host.exam.sentOf('onLockdownFocusChange')).toHaveLength(2);
+  });
+
   it('focus moving to a blanker or a lab window reports nothing and pulls nothing back', () => {
     const { host } = locked();
     host.ownWindowFocused = true;

@@ -96,6 +96,10 @@ export class LockdownController {
     if (win === null || win.isDestroyed()) return;
     if (this.state.technicalMode || !this.state.lockdownActive) return;
     if (win.isFocused() && win.isFullScreen()) return;
+    // Taking the focus back from another application before the loss was judged must not hide it.
+    if (this.state.settlingBlurs > 0 && this.state.takenBackAt === null) {
+      if (!this.deps.windows.anyOwnWindowFocused()) this.state.takenBackAt = this.deps.clock.now();
+    }
     this.deps.windows.stealFocus();
     win.show();
     win.focus();
@@ -162,26 +166,44 @@ export class LockdownController {
 
   onExamWindowBlur(): void {
     if (!this.isLockdownEnforced()) return;
+    if (this.state.settlingBlurs === 0) this.state.settleStartedAt = this.deps.clock.now();
+    this.state.settlingBlurs++;
     // Moving between the program's own windows (blankers, labs, dialogs) is not leaving the exam.
-    this.deps.clock.setTimeout(() => this.judgeFocusLoss(), FOCUS_SETTLE_MS);
+    this.deps.clock.setTimeout(() => {
+      this.state.settlingBlurs--;
+      const takenBackAt = this.state.takenBackAt;
+      if (this.state.settlingBlurs === 0) this.state.takenBackAt = null;
+      this.judgeFocusLoss(takenBackAt);
+    }, FOCUS_SETTLE_MS);
   }
 
-  private judgeFocusLoss(): void {
+  private judgeFocusLoss(takenBackAt: number | null): void {
     if (!this.isLockdownEnforced() || liveWindow(this.state) === null) return;
-    if (this.deps.windows.anyOwnWindowFocused()) return;
-    if (this.state.focusLostAt === null) {
-      const at = this.deps.clock.now();
-      this.state.focusLostAt = at;
-      this.deps.log.warn('[Lockdown] exam window lost focus to another application');
-      this.notifyFocusState({ focused: false, at });
+    if (this.deps.windows.anyOwnWindowFocused()) {
+      // The heartbeat won the focus back first: the candidate did leave, and is back already.
+      if (takenBackAt !== null && this.state.focusLostAt === null) {
+        this.reportLoss(this.state.settleStartedAt);
+        this.reportRegain(takenBackAt);
+      }
+      return;
     }
+    if (this.state.focusLostAt === null) this.reportLoss(this.deps.clock.now());
     this.reassertLockdown();
   }
 
+  private reportLoss(at: number): void {
+    this.state.focusLostAt = at;
+    this.deps.log.warn('[Lockdown] exam window lost focus to another application');
+    this.notifyFocusState({ focused: false, at });
+  }
+
   onExamWindowFocus(): void {
+    this.reportRegain(this.deps.clock.now());
+  }
+
+  private reportRegain(at: number): void {
     const lostAt = this.state.focusLostAt;
     if (lostAt === null) return;
-    const at = this.deps.clock.now();
     const awayMs = at - lostAt;
     this.state.focusLostAt = null;
     this.deps.log.info(`[Lockdown] exam window regained focus after ${awayMs} ms`);

@@ -13,6 +13,11 @@ export interface ShellState {
   taskbarHidden: boolean;
   /** Start of the current away episode, in ms since the epoch; null while not away. */
   focusLostAt: number | null;
+  /** Focus losses still waiting out their settle time, and when the first of them began. */
+  settlingBlurs: number;
+  settleStartedAt: number;
+  /** When the heartbeat took the focus back from another application during a settle, or null. */
+  takenBackAt: number | null;
   blankers: HostWindow[];
 }
 
@@ -25,6 +30,9 @@ export function initialState(): ShellState {
     technicalMode: false,
     taskbarHidden: false,
     focusLostAt: null,
+    settlingBlurs: 0,
+    settleStartedAt: 0,
+    takenBackAt: null,
     blankers: [],
   };
 }
