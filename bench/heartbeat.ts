@@ -60,15 +60,14 @@ function nsPerCall(calls: (() => void)[], batchMs: number, batches: number): num
 }
 
 /**
- * Heap growth over `calls` calls, in bytes per call, from windows in which no collection ran (a
- * collection inside one would hide what was allocated). The median over the windows kept.
+ * Heap growth over `calls` calls, in bytes, from windows in which no collection ran (a collection
+ * inside one would hide what was allocated). The median over the windows kept.
  */
-async function bytesPerCall(call: () => void, calls: number, windows: number): Promise<number> {
+async function heapGrowth(call: () => void, calls: number, windows: number): Promise<number> {
   const gc = collector();
-  const collections: { start: number; end: number }[] = [];
+  const collections: { start: number }[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      collections.push({ start: e.startTime, end: e.startTime + e.duration });
+    for (const e of list.getEntries()) collections.push({ start: e.startTime });
   });
   observer.observe({ entryTypes: ['gc'] });
   // Entries arrive some time after their collection.
@@ -83,8 +82,9 @@ async function bytesPerCall(call: () => void, calls: number, windows: number): P
       const after = process.memoryUsage().heapUsed;
       const to = performance.now();
       await delivered();
-      if (!collections.some((c) => c.end >= from && c.start <= to))
-        kept.push((after - before) / calls);
+      // The forced collection may be reported as ending a moment after `from`: only one that
+      // starts inside the window hides an allocation.
+      if (!collections.some((c) => c.start >= from && c.start <= to)) kept.push(after - before);
     }
   } finally {
     observer.disconnect();
@@ -113,12 +113,16 @@ export async function heartbeatFigures(quick: boolean): Promise<Figure[]> {
   const [pullNs, emptyNs] = nsPerCall([pull, empty], batchMs, batches) as [number, number];
   const calls = 200_000;
   const windows = quick ? 5 : 15;
-  const pullBytes = await bytesPerCall(pull, calls, windows);
-  const emptyBytes = await bytesPerCall(empty, calls, windows);
+  // Per call: the growth over twice the calls less that over the calls, which leaves out what the
+  // reading of the heap itself allocates.
+  const perCall = async (call: () => void, n = calls) =>
+    ((await heapGrowth(call, 2 * n, windows)) - (await heapGrowth(call, n, windows))) / n;
+  const pullBytes = await perCall(pull);
+  const emptyBytes = await perCall(empty);
   // Shows that the measure sees one small object kept per call.
-  const probeBytes = await bytesPerCall(allocating, calls, windows);
+  // Fewer calls: a window of its garbage must fit between two collections.
+  const probeBytes = await perCall(allocating, 10_000);
   if (kept === null) throw new Error('the allocating probe did not run');
-  // What a call adds over the empty one; the reading of the heap itself costs a few bytes.
   const added = Math.max(0, pullBytes - emptyBytes);
   return [
     figure({
