@@ -66,15 +66,20 @@ function signedPercent(now: number, before: number): string {
   return `${change >= 0 ? '+' : ''}${change.toFixed(1)}%`;
 }
 
+/** A ratio over a floor of 0 is saved as null in the results file. */
+function ratioText(ratio: number | null): string {
+  return ratio !== null && Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a (floor 0)';
+}
+
 /** The figure's line; with the previous run's figure of the same id, the change since then. */
 export function formatLine(f: Figure, previous?: Figure): string {
   const verdict = f.met === null ? '' : f.met ? ', met' : ', MISSED';
   const change = previous
-    ? `; before ${number(previous.value)} ${previous.unit} (${signedPercent(f.value, previous.value)}), ratio ${previous.ratio.toFixed(2)}`
+    ? `; before ${number(previous.value)} ${previous.unit} (${signedPercent(f.value, previous.value)}), ratio ${ratioText(previous.ratio)}`
     : '';
   return (
     `${f.label}: ${number(f.value)} ${f.unit} vs ${number(f.floor)} ${f.unit} ${f.floorLabel}` +
-    ` (goal ${f.goal}${verdict}${change}) ratio ${Number.isFinite(f.ratio) ? f.ratio.toFixed(2) : 'n/a (floor 0)'}`
+    ` (goal ${f.goal}${verdict}${change}) ratio ${ratioText(f.ratio)}`
   );
 }
 
