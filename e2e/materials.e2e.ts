@@ -129,17 +129,17 @@ test('materials keep their place across a restart, and a lab closes on its close
   await numbers.nth(2).click();
   await expect(candidate.locator('app-question-list .number.current')).toHaveText('3');
 
-  // Course materials: day 2 at its last slide (the journeys' light seed has 2 slides there), 125 %.
+  // Course materials: day 2 at slide 5, 125 %.
   await candidate.getByRole('button', { name: 'Course Materials' }).click();
   await expect(candidate).toHaveURL(/#\/materials\?tab=0$/);
   const course = candidate.locator('app-course-material-viewer');
   await course.locator('.day', { hasText: 'Day 2' }).click();
-  await course.locator('.thumb img[alt="Slide2"]').click();
-  await expect(course.locator('.page-field')).toHaveValue('2');
+  await course.locator('.thumb img[alt="Slide5"]').click();
+  await expect(course.locator('.page-field')).toHaveValue('5');
   await course.getByRole('button', { name: 'Zoom in' }).click();
   await expect(course.locator('.percent')).toHaveText('125%');
 
-  // A standard at its second page (of two in the light seed).
+  // A standard at page 3.
   await candidate.locator('.standards-tab').click();
   const list = candidate.locator('app-standards-list');
   await list.locator('button.view').first().click();
@@ -147,6 +147,8 @@ test('materials keep their place across a restart, and a lab closes on its close
   await expect(viewer.locator('.page-field')).toHaveValue('1');
   await viewer.getByRole('button', { name: 'Next page' }).click();
   await expect(viewer.locator('.page-field')).toHaveValue('2');
+  await viewer.getByRole('button', { name: 'Next page' }).click();
+  await expect(viewer.locator('.page-field')).toHaveValue('3');
   const standardTitle = await viewer.locator('.title').textContent();
 
   // Back to the same question.
@@ -164,12 +166,12 @@ test('materials keep their place across a restart, and a lab closes on its close
     await expect(page.locator('.mdc-tab--active')).toHaveText(/Standards/);
     const reopened = page.locator('app-standard-viewer');
     await expect(reopened.locator('.title')).toHaveText(standardTitle ?? '');
-    await expect(reopened.locator('.page-field')).toHaveValue('2');
+    await expect(reopened.locator('.page-field')).toHaveValue('3');
     await expect(reopened.locator('.percent')).toHaveText('100%');
     await page.locator('.course-tab').click();
     const deck = page.locator('app-course-material-viewer');
     await expect(deck.locator('.day.selected')).toHaveText('Day 2');
-    await expect(deck.locator('.page-field')).toHaveValue('2');
+    await expect(deck.locator('.page-field')).toHaveValue('5');
     await expect(deck.locator('.percent')).toHaveText('125%');
 
     // A lab in its own window, closed by the tool's "Finish lab".

@@ -30,8 +30,8 @@ export function standardIconName(standardId: number): string {
 
 export async function seed(options: SeedOptions): Promise<void> {
   const { db, filesDir, settings, now } = options;
-  const deckSizes = options.light ? [3, 2] : fullDeckSizes;
-  const standardPages = options.light ? 2 : 14;
+  const deckSizes = options.light ? [3, 6] : fullDeckSizes;
+  const standardPages = options.light ? 4 : 14;
 
   const hashes = new Map<number, string>();
   for (const user of data.users) hashes.set(user.id, await hashPassword(settings[user.passwordKey]));
