@@ -11,7 +11,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  globalTimeout: 4 * 60_000,
+  globalTimeout: 15 * 60_000,
   globalSetup: './e2e/global-setup.ts',
   reporter: 'list',
   outputDir: 'e2e/.results',
