@@ -84,6 +84,14 @@ export function createBridgeRouter(deps: RouterDeps): BridgeRouter {
     return { accepted: false, reason };
   };
 
+  const isOwnWindowSender = (sender: BridgeSender): boolean => {
+    try {
+      return sender.ownWindow && sender.mainFrame;
+    } catch {
+      return false;
+    }
+  };
+
   const isOwnPageSender = (sender: BridgeSender): boolean => {
     try {
       return sender.ownWindow && sender.mainFrame && deps.isOwnPage(sender.url);
@@ -117,7 +125,7 @@ export function createBridgeRouter(deps: RouterDeps): BridgeRouter {
     },
     ltiClose(sender) {
       // The tool's own pages are foreign by design; they may send this and nothing else.
-      if (!sender.ownWindow || !sender.mainFrame) {
+      if (!isOwnWindowSender(sender)) {
         return refuse(LTI_CLOSE_CHANNEL, 'sender is not a window of the program');
       }
       try {

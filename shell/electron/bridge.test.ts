@@ -197,6 +197,24 @@ describe('IPC router on ipcMain', () => {
     expect(read.returnValue).toBe('jwt');
   });
 
+  it('a message from a frame disposed of meanwhile is refused, not thrown into the main process', async () => {
+    const { on, handle, host } = routed();
+    const gone = {
+      sender: {},
+      get senderFrame(): never {
+        throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+      },
+      returnValue: undefined as unknown,
+    };
+    expect(() => on.get(operationChannel('quit'))?.(gone)).not.toThrow();
+    await expect(handle.get(operationChannel('captureDesktop'))?.(gone)).rejects.toThrow('Refused');
+    expect(() => on.get(STORAGE_CHANNEL)?.(gone, 'getItem', 'token')).not.toThrow();
+    expect(gone.returnValue).toBeNull();
+    expect(() => on.get(LTI_CLOSE_CHANNEL)?.(gone)).not.toThrow();
+    expect(host.log('warn')).toHaveLength(4);
+    expect(host.calls).not.toContain('app.quit()');
+  });
+
   it('a malformed argument is refused and logged with its channel', () => {
     const { on, event, shell, host } = routed();
     on.get(operationChannel('setTechnicalMode'))?.(event('app://quorvik/index.html'), 'true');

@@ -24,12 +24,17 @@ export function senderOf(
   event: IpcMainEvent | IpcMainInvokeEvent,
   isBridged: IpcDeps['isBridged'],
 ): BridgeSender {
-  const frame = event.senderFrame;
-  return {
-    ownWindow: isBridged(event.sender),
-    mainFrame: frame !== null && frame.parent === null,
-    url: frame?.url ?? '',
-  };
+  try {
+    const frame = event.senderFrame;
+    return {
+      ownWindow: isBridged(event.sender),
+      mainFrame: frame !== null && frame.parent === null,
+      url: frame?.url ?? '',
+    };
+  } catch {
+    // A frame disposed of meanwhile throws on every read; a sender that is gone is no page of ours.
+    return { ownWindow: false, mainFrame: false, url: '' };
+  }
 }
 
 export function installIpc(deps: IpcDeps): void {
