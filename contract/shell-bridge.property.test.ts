@@ -60,7 +60,11 @@ const validFor = new Map<Guard<unknown>, fc.Arbitrary<unknown>>([
     isFocusChange,
     fc.oneof(
       fc.record({ focused: fc.constant(false), at: finite }),
-      fc.record({ focused: fc.constant(true), at: finite, awayMs: fc.double({ min: 0 }) }),
+      fc.record({
+        focused: fc.constant(true),
+        at: finite,
+        awayMs: fc.double({ min: 0, noDefaultInfinity: true, noNaN: true }),
+      }),
     ),
   ],
 ]);
