@@ -184,6 +184,11 @@ describe('declining', () => {
     expect(document.querySelector('app-decline-dialog small')?.textContent).toBe(
       ' By declining, the exam app will close and you will not be able to continue using it.',
     );
+    // A screen reader announces the dialog by its question.
+    const name = document.querySelector('mat-dialog-container')?.getAttribute('aria-labelledby');
+    expect(document.getElementById(name ?? '')?.textContent).toContain(
+      ' Are you sure you want to decline the terms and agreement?',
+    );
     document.querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await fixture.whenStable();

@@ -96,7 +96,8 @@ export class TermsAndAgreement {
         disableClose: true,
         width: '520px',
         maxWidth: '90vw',
-        ariaDescribedBy: 'decline-question',
+        // The dialog has no title of its own: its question names it.
+        ariaLabelledBy: 'decline-question',
       })
       .afterClosed()
       .pipe(

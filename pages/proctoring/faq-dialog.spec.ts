@@ -52,6 +52,8 @@ describe('FaqDialog', () => {
     await vi.waitFor(() => expect(spinner()).not.toBeNull());
     expect(spinner()?.getAttribute('style')).toContain('48px');
     expect(document.querySelector('app-faq-dialog mat-card-title')?.textContent).toBe('FAQ');
+    // The dialog is announced by its title.
+    expect(document.querySelector('mat-dialog-container')?.getAttribute('aria-label')).toBe('FAQ');
 
     request().flush([
       { name: '&lt;strong&gt;Can I pause?&lt;/strong&gt;', description: '&lt;p&gt;No.&lt;/p&gt;' },

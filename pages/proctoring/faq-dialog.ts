@@ -98,6 +98,8 @@ export class FaqDialog {
       width: '800px',
       // Dialogs stop at 560 px unless told otherwise.
       maxWidth: 'calc(100vw - 32px)',
+      // The title is a card title, not the dialog's own heading: name the dialog after it.
+      ariaLabel: title,
       data: { title },
     });
   }
