@@ -11,6 +11,7 @@ import { asList } from '../frame/api/answers';
 import type { FaqEntry } from '../frame/api/models';
 import { AgreementType, SysModule } from '../frame/codes/codes';
 import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
+import { markupFreeHtml } from '../frame/trusted-types';
 
 export interface FaqDialogData {
   title: string;
@@ -19,12 +20,13 @@ export interface FaqDialogData {
 /**
  * The server keeps the FAQ's markup written with character entities. One decoding turns it back
  * into markup (and no more: a doubly encoded text stays visible text). The textarea parses in
- * RCDATA, so nothing of the text becomes an element here.
+ * RCDATA, and the text reaches it with every "<" escaped besides (a TrustedHTML under the pages'
+ * Trusted Types), so nothing of it can become an element here.
  */
 export function decodeEntitiesOnce(text: unknown): string {
   if (typeof text !== 'string' || text === '') return '';
   const area = document.createElement('textarea');
-  area.innerHTML = text;
+  area.innerHTML = markupFreeHtml(text);
   return area.value;
 }
 

@@ -5,6 +5,7 @@ import {
   type RenderTask,
   getDocument,
 } from 'pdfjs-dist';
+import { installDefaultPolicy } from '../../frame/trusted-types';
 import type { PageSize, PdfDocumentHandle, PdfRenderer } from './pdf-renderer';
 
 let workerStarted = false;
@@ -12,6 +13,8 @@ let workerStarted = false;
 /** pdf.js refuses to run without a worker; one module worker serves every document. */
 function ensureWorker(): void {
   if (workerStarted) return;
+  // Under Trusted Types the worker's address passes the default policy (own origin only).
+  installDefaultPolicy();
   GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf.worker', import.meta.url), {
     type: 'module',
   });
