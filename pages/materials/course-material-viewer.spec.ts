@@ -425,6 +425,22 @@ describe('CourseMaterialViewer: personal notes', () => {
     expect(panel()?.querySelector('input')).toBeNull();
   });
 
+  it('sends no request for ".." and goes on searching', async () => {
+    const v = await openNotes();
+    server()
+      .expectOne(notesUrl('%20'))
+      .flush({ results: [note(3, 'audit evidence')] });
+    await settle();
+    await search(v, '..');
+    server().expectNone(() => true);
+    await search(v, 'audit');
+    server()
+      .expectOne(notesUrl('audit'))
+      .flush({ results: [note(4, 'audit plan')] });
+    await settle();
+    expect(panel()?.querySelector('.comment')?.textContent).toBe('audit plan');
+  });
+
   it('keeps the arrow keys on the slides while the panel is open', async () => {
     const v = await openNotes();
     server()

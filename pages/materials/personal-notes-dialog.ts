@@ -7,7 +7,7 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { Subject, catchError, EMPTY, switchMap } from 'rxjs';
+import { Subject, catchError, defer, EMPTY, switchMap } from 'rxjs';
 import { asList, isRecord } from '../frame/api/answers';
 import { PagingDefaults } from '../frame/codes/codes';
 import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
@@ -179,8 +179,9 @@ export class PersonalNotesDialog {
     // A newer search supersedes the one before: its late answer is dropped.
     this.searches
       .pipe(
+        // Deferred: a text that cannot be sent in the address fails this search, not the stream.
         switchMap((text) =>
-          this.http.get<unknown>(this.notesUrl(text)).pipe(catchError(() => EMPTY)),
+          defer(() => this.http.get<unknown>(this.notesUrl(text))).pipe(catchError(() => EMPTY)),
         ),
         takeUntilDestroyed(),
       )

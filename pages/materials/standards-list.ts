@@ -10,6 +10,7 @@ import {
   Subject,
   catchError,
   debounceTime,
+  defer,
   distinctUntilChanged,
   map,
   of,
@@ -159,8 +160,9 @@ export class StandardsList {
     // Only the latest request's answer is used: a newer search or a retry drops the one before.
     this.requests
       .pipe(
+        // Deferred: a text that cannot be sent in the address fails this search, not the stream.
         switchMap((text) =>
-          this.http.get<unknown>(purchasedStandardsUrl(text)).pipe(
+          defer(() => this.http.get<unknown>(purchasedStandardsUrl(text))).pipe(
             map((answer): Outcome => {
               const records = isNoResponse(answer) ? null : standardsOf(answer);
               return records === null ? { ok: false, error: answer } : { ok: true, records };

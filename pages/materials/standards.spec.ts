@@ -158,6 +158,24 @@ describe('StandardsList', () => {
     expect(list.rows()).toEqual([]);
   });
 
+  it('sends no request for ".." (it would address another path) and searches on afterwards', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const list = openList();
+    list.wait(250);
+    server()
+      .expectOne(listUrl('%20'))
+      .flush({ data: { records: purchases } });
+    list.type('..', 250);
+    server().expectNone(() => true);
+    expect(list.message()).toBe('Unable to load your standards.');
+    expect(log).toHaveBeenCalled();
+    list.type('...', 250);
+    server()
+      .expectOne(listUrl('...'))
+      .flush({ data: { records: [purchases[1]] } });
+    expect(list.rows().map((r) => r[0])).toEqual(['Standard 802']);
+  });
+
   it.each([
     ['a server error', 500, 'Unable to load your standards (status 500).'],
     ['a lost connection', 0, 'Unable to load your standards (status 0).'],

@@ -17,9 +17,18 @@ export const noFilter = ' ';
 
 export type PathValue = string | number;
 
-/** One path segment, so that a value can add no segment, query or fragment of its own. */
+/**
+ * One path segment, so that a value can add no segment, query or fragment of its own. Unpaired
+ * surrogates have no UTF-8 form and go as U+FFFD, as in any other text sent. "." and ".." cannot
+ * be sent at all: every address parser resolves them (percent-encoded too) into a step to another
+ * path, so they throw instead.
+ */
 export function pathSegment(value: PathValue): string {
-  return encodeURIComponent(String(value));
+  const text = String(value).replace(/\p{Cs}/gu, '\uFFFD');
+  if (text === '.' || text === '..') {
+    throw new RangeError(`"${text}" cannot be sent as a path segment`);
+  }
+  return encodeURIComponent(text);
 }
 
 /**
