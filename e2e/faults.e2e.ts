@@ -1,0 +1,721 @@
+// Faults during a sitting, through the real host and the sandbox's fault switches: an answer save
+// that fails once (retried, unseen) and twice (the candidate stays and saves again); the server's
+// clock failing when the exam starts (the countdown retries until it answers); extra time from the
+// invigilator's console, shown on the countdown's own five-minute schedule; the proctoring server
+// restarted under a running exam; the exam API unreachable (the connection-error dialog, the quit,
+// and a restart at the same question); the host killed in a locked exam. In each, the answers the
+// candidate was told are saved are compared with the answers the sandbox holds.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page, Request } from '@playwright/test';
+import type { Sandbox } from '../sandbox/sandbox';
+import { run } from '../shell/chromium/run';
+import { type Program, type World, expect, realFocus, test as base } from './support/fixtures';
+import { pagesOrigin } from './support/pages-server';
+import {
+  currentStep,
+  demoAccount,
+  killHost,
+  openExamList,
+  programEnds,
+  restart,
+  scheduledSession,
+  sendEmergencyContact,
+  sessionRecord,
+  shot,
+  signIn,
+  storedValue,
+} from './support/journey';
+
+// A worker of its own: these sittings move the sandbox's clock, use up exams and stop servers,
+// which the other journeys must find untouched.
+const test = base.extend({
+  world: [async ({ world }, use) => use(world), { scope: 'worker' }],
+});
+
+const startsSoon = 404;
+const online = 401;
+const approved = 9;
+const apiPath = '/api/v1';
+const serverTimePath = `${apiPath}/Exams/server-time`;
+const answerPath = `${apiPath}/ExamSessionUserAnswer`;
+const sessionCheckPath = `${apiPath}/ExamSessionUser/check-if-user-started-session/`;
+
+// ---- what the sandbox holds ----
+
+interface Question {
+  id: number;
+  type: number;
+  options: number[];
+}
+
+function formQuestions(sandbox: Sandbox, formId: number): Question[] {
+  const rows = sandbox.db
+    .prepare(
+      `SELECT q.id, q.question_type_id AS type FROM form_questions f
+         JOIN questions q ON q.id = f.question_id WHERE f.form_id = ? ORDER BY f.position`,
+    )
+    .all(formId) as { id: number; type: number }[];
+  const options = sandbox.db.prepare(
+    'SELECT id FROM question_options WHERE question_id = ? ORDER BY position',
+  );
+  return rows.map((r) => ({
+    ...r,
+    options: (options.all(r.id) as { id: number }[]).map((o) => o.id),
+  }));
+}
+
+interface HeldAnswer {
+  question_id: number;
+  question_option_id: number | null;
+  answer_text: string | null;
+  answered: number;
+}
+
+function heldAnswers(sandbox: Sandbox, examSessionUserId: number): Map<number, HeldAnswer> {
+  const rows = sandbox.db
+    .prepare(
+      `SELECT question_id, question_option_id, answer_text, answered FROM answers
+        WHERE exam_session_user_id = ?`,
+    )
+    .all(examSessionUserId) as HeldAnswer[];
+  return new Map(rows.map((r) => [r.question_id, r]));
+}
+
+/** How many saves of a question reached the exam API's handler (a refused request never does). */
+function savesReceived(sandbox: Sandbox, examSessionUserId: number, questionId: number): number {
+  const row = sandbox.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM answer_log WHERE exam_session_user_id = ? AND question_id = ?',
+    )
+    .get(examSessionUserId, questionId) as { n: number };
+  return row.n;
+}
+
+function actualEnd(sandbox: Sandbox, sesionId: number, userId: number): number {
+  const end = sessionRecord(sandbox, sesionId, userId)?.actual_end;
+  if (!end) throw new Error('The exam has no actual end on the server');
+  return new Date(end).getTime();
+}
+
+// ---- the answers given against the answers held ----
+
+interface Given {
+  questionId: number;
+  optionId: number | null;
+  text: string | null;
+}
+
+/** One journey's answers: each one the client moved on from, against what the sandbox holds. */
+class Tally {
+  private readonly given = new Map<number, Given>();
+  /** Saves the candidate was shown as not done (the question stayed, or the program ended). */
+  refused = 0;
+
+  constructor(readonly journey: string) {}
+
+  saved(answer: Given): void {
+    this.given.set(answer.questionId, answer);
+  }
+
+  /** Asserts that none is lost and writes the count where the run's results are kept. */
+  check(sandbox: Sandbox, examSessionUserId: number): void {
+    const held = heldAnswers(sandbox, examSessionUserId);
+    const lost = [...this.given.values()].filter((a) => {
+      const row = held.get(a.questionId);
+      return (
+        row?.answered !== 1 ||
+        row.question_option_id !== a.optionId ||
+        (a.text !== null && row.answer_text !== a.text)
+      );
+    });
+    const line = {
+      journey: this.journey,
+      given: this.given.size,
+      held: this.given.size - lost.length,
+      lost: lost.length,
+      refusedVisibly: this.refused,
+    };
+    recordTally(line);
+    expect(lost, `answers lost in "${this.journey}"`).toEqual([]);
+  }
+}
+
+const resultsDir = join(process.cwd(), 'e2e', '.results');
+
+function recordTally(line: Record<string, unknown>): void {
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, 'fault-answers.json');
+  let lines: Record<string, unknown>[] = [];
+  try {
+    lines = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+  } catch {
+    lines = [];
+  }
+  lines = [...lines.filter((l) => l['journey'] !== line['journey']), line];
+  writeFileSync(file, `${JSON.stringify(lines, null, 2)}\n`);
+  console.log(`answers: ${JSON.stringify(line)}`);
+}
+
+// ---- the candidate's screens ----
+
+function examScreen(page: Page) {
+  const card = page.locator('app-question-card');
+  return {
+    card,
+    header: card.locator('.header'),
+    save: card.locator('button.save'),
+    radios: card.getByRole('radio'),
+    essay: card.locator('textarea.essay-text'),
+    numbers: page.locator('app-question-list button.number'),
+    clock: page.locator('header .clock'),
+  };
+}
+
+type ExamScreen = ReturnType<typeof examScreen>;
+
+async function onQuestion(exam: ExamScreen, n: number, total: number): Promise<void> {
+  await expect.poll(() => exam.header.textContent()).toBe(` Question No. ${n}/${total}`);
+  await expect(exam.numbers.nth(n - 1)).toHaveClass(/\bcurrent\b/);
+  await expect(exam.save).toBeEnabled();
+}
+
+/** Chooses an answer on the question shown (its second option, or an essay text). */
+async function answer(exam: ExamScreen, question: Question): Promise<Given> {
+  if (question.type === 3) {
+    const text = `Essay answer to question ${question.id}`;
+    await exam.essay.fill(text);
+    return { questionId: question.id, optionId: null, text };
+  }
+  const index = Math.min(1, question.options.length - 1);
+  await exam.radios.nth(index).check();
+  return { questionId: question.id, optionId: question.options[index] as number, text: null };
+}
+
+async function looks(exam: ExamScreen): Promise<string[]> {
+  return exam.numbers.evaluateAll((buttons) =>
+    buttons.map((b) => b.className.replace(/\bnumber\b/, '').trim()),
+  );
+}
+
+/** Seconds of " Time Left: hh:mm:ss" in the header; null while it shows none. */
+async function secondsLeft(exam: ExamScreen): Promise<number | null> {
+  const text = (await exam.clock.textContent()) ?? '';
+  const match = /Time Left: (\d\d):(\d\d):(\d\d)/.exec(text);
+  if (!match) return null;
+  const [h, m, s] = match.slice(1).map(Number) as [number, number, number];
+  return h * 3600 + m * 60 + s;
+}
+
+/** Waits until the header's time left is the server's deadline less the server's time now. */
+async function showsServerDeadline(
+  exam: ExamScreen,
+  deadline: () => number,
+  now: () => number,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const left = await secondsLeft(exam);
+        return left === null ? null : Math.abs(left - (deadline() - now()) / 1000) <= 2;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * The e2e build completes the compatibility step by itself, and so never opens the proctoring
+ * channel. A sitting that needs the channel has the build's settings served with the step on.
+ */
+async function withCompatibilityStep(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.origin === pagesOrigin && url.pathname.endsWith('.js'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      const on = body.replace('skipCompatibilityCheck: true,', 'skipCompatibilityCheck: false,');
+      await route.fulfill({ response, body: on });
+    },
+  );
+  await page.reload();
+  await expect(page).toHaveURL(/#\/login$/);
+  await realFocus(page);
+}
+
+/** The rules step's real checks with the fake camera: the picker, then every check passed. */
+async function passCompatibilityCheck(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog').filter({ hasText: 'Select camera' });
+  await picker.getByRole('button', { name: 'Select' }).click();
+  await expect(picker).toBeHidden();
+  const next = page.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
+  await expect(next).toBeEnabled({ timeout: 30_000 });
+  await next.click();
+}
+
+/**
+ * Sign-in, the exam list, the exam entered and its terms accepted where asked, the rules step
+ * (with its real checks when the build asks for them), up to verification.
+ */
+async function enterExam(
+  program: Program,
+  page: Page,
+  world: World,
+  username: string,
+  eventId: string,
+  checks = false,
+): Promise<void> {
+  await signIn(program, page, demoAccount(world, username));
+  const row = await openExamList(page, eventId);
+  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
+  const accept = page.getByRole('button', { name: 'Accept' });
+  const next = checks ? ' Online Exam Rules' : ' Authentication';
+  await expect(accept.or(currentStep(page).filter({ hasText: next }))).toBeVisible();
+  if (await accept.isVisible()) await accept.click();
+  if (checks) await passCompatibilityCheck(page);
+  await expect(currentStep(page)).toContainText(' Authentication');
+}
+
+/** Every response of the exam API to `path` as the page got it: when, and with which status. */
+function responsesTo(page: Page, method: string, path: string): { at: number; status: number }[] {
+  const seen: { at: number; status: number }[] = [];
+  const matches = (request: Request): boolean =>
+    request.method() === method && new URL(request.url()).pathname.startsWith(path);
+  page.on('requestfinished', (request) => {
+    if (!matches(request)) return;
+    void request.response().then((r) => seen.push({ at: Date.now(), status: r?.status() ?? 0 }));
+  });
+  page.on('requestfailed', (request) => {
+    if (matches(request)) seen.push({ at: Date.now(), status: 0 });
+  });
+  return seen;
+}
+
+/** The page's console lines at error level, as they come. */
+function errorLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') lines.push(m.text());
+  });
+  return lines;
+}
+
+// ---- the proctoring channel as the candidate's page speaks it ----
+
+interface SentReport {
+  event: string;
+  at: number;
+}
+
+/**
+ * The focus reports the page hands to the proctoring server, over polling or the WebSocket, each
+ * with the moment the change happened; and the times of the channel's fresh handshakes.
+ */
+function proctoringTraffic(page: Page, socketOrigin: string) {
+  const reports: SentReport[] = [];
+  const handshakes: number[] = [];
+  const read = (data: string): void => {
+    for (const packet of data.split('\x1e')) {
+      const match = /^42(\[.*\])$/s.exec(packet);
+      if (!match) continue;
+      const [event, payload] = JSON.parse(match[1] as string) as [string, { at?: string }];
+      if (event === 'focus-lost' || event === 'focus-restored')
+        reports.push({ event, at: new Date(payload.at ?? '').getTime() });
+    }
+  };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== socketOrigin || !url.pathname.startsWith('/socket.io/')) return;
+    if (request.method() === 'GET' && !url.searchParams.has('sid')) handshakes.push(Date.now());
+    if (request.method() === 'POST') read(request.postData() ?? '');
+  });
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (frame) => {
+      if (typeof frame.payload === 'string') read(frame.payload);
+    });
+  });
+  return { reports, handshakes };
+}
+
+/** A small X window of another program, that can take the focus; the caller ends it. */
+async function anotherApplication(env: NodeJS.ProcessEnv) {
+  const child: ChildProcess = spawn('xmessage', ['-name', 'quorvik-faults-other', 'Other'], {
+    env,
+    stdio: 'ignore',
+  });
+  try {
+    const { stdout } = await run(
+      'xdotool',
+      ['search', '--sync', '--name', 'quorvik-faults-other'],
+      {
+        env,
+        timeoutMs: 10_000,
+      },
+    );
+    const id = stdout.trim().split('\n')[0] as string;
+    return {
+      activate: () => run('xdotool', ['windowactivate', id], { env }).catch(() => undefined),
+      end: () => child.kill('SIGTERM'),
+    };
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
+}
+
+const consoleCard = (console: Page, title: string): Locator =>
+  console.locator('section.card', { has: console.getByRole('heading', { name: title }) });
+
+/** The console's detail of the candidate, on the given exam session record. */
+async function openInConsole(
+  console: Page,
+  name: string,
+  examSessionUserId: number,
+): Promise<void> {
+  await console.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(console.getByRole('heading', { name, level: 2 })).toBeVisible();
+  const choice = console.getByLabel('Exam session');
+  if (await choice.isVisible()) {
+    await choice.selectOption(String(examSessionUserId));
+    await expect(choice).toHaveValue(String(examSessionUserId));
+  }
+}
+
+// Page code as text: the node-side type-check has no DOM library. The countdown measures time
+// with the page's monotonic clock; moving that clock forward lets a journey reach the countdown's
+// own minute and five-minute marks without waiting for them.
+const monotonicSkew = (ms: number): string => `(() => {
+  if (!window.__realNow) {
+    window.__realNow = performance.now.bind(performance);
+    window.__skew = 0;
+    performance.now = () => window.__realNow() + window.__skew;
+  }
+  window.__skew = ${ms};
+})()`;
+
+test('a sitting under faults: a failing clock at the start, failing saves, extra time from the console and a restarted proctoring server', async ({
+  world,
+  program,
+  candidate,
+  invigilator,
+  faults,
+}) => {
+  test.setTimeout(180_000);
+  const { sandbox, clock } = world;
+  const account = demoAccount(world, 'candidate2');
+  const session = scheduledSession(sandbox, startsSoon);
+  const questions = formQuestions(sandbox, session.form_id);
+  const total = questions.length;
+  const errors = errorLog(candidate);
+
+  await withCompatibilityStep(candidate);
+  await enterExam(program, candidate, world, account.username, session.event_id, true);
+  const record = sessionRecord(sandbox, startsSoon, account.id);
+  if (!record) throw new Error('Entering the exam made no session record');
+  await sandbox.backend.setExamineeStatus(record.id, approved);
+  const scheduled = new Date(session.start_at).getTime();
+  const lead = scheduled - 8_000 - clock.now().getTime();
+  if (lead < 0) throw new Error('This journey needs the exam not to have started yet');
+  clock.advance(lead);
+  await sendEmergencyContact(candidate);
+  await expect(candidate).toHaveURL(/#\/instruction$/);
+  // The waiting screen has read the server's clock: from here on it counts by itself.
+  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+
+  // --- The server's clock fails twice when the exam starts (each time also on the retry).
+  const clockAnswers = responsesTo(candidate, 'GET', serverTimePath);
+  faults.add({ method: 'GET', path: serverTimePath, action: 'status', status: 500, count: 4 });
+  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+  const exam = examScreen(candidate);
+  await onQuestion(exam, 1, total);
+  // The exam is open without a countdown: nothing to count down to yet.
+  await expect(exam.clock).toContainText('Time Left: --:--:--');
+  await expect
+    .poll(() => clockAnswers.map((r) => r.status), { timeout: 30_000 })
+    .toEqual([500, 500, 500, 500, 200]);
+  const [first, , third, , success] = clockAnswers.map((r) => r.at) as number[];
+  // One attempt, its retry, then 10 s until the next attempt.
+  expect((third as number) - (first as number)).toBeGreaterThanOrEqual(9_500);
+  expect((third as number) - (first as number)).toBeLessThan(12_500);
+  expect((success as number) - (third as number)).toBeGreaterThanOrEqual(9_500);
+  expect((success as number) - (third as number)).toBeLessThan(12_500);
+  const countdownStarted = success as number;
+  await expect(exam.clock).toContainText(` Duration: ${session.duration} Min`);
+  await showsServerDeadline(
+    exam,
+    () => actualEnd(sandbox, startsSoon, account.id),
+    () => clock.now().getTime(),
+  );
+
+  // --- One 500 on a save: the retry stores it, and the candidate sees nothing of it.
+  const saves = responsesTo(candidate, 'POST', answerPath);
+  const once = new Tally('one 500 on an answer save');
+  faults.add({ method: 'POST', path: answerPath, action: 'status', status: 500, count: 1 });
+  const firstAnswer = await answer(exam, questions[0] as Question);
+  await exam.save.click();
+  await onQuestion(exam, 2, total);
+  once.saved(firstAnswer);
+  expect(saves.map((r) => r.status)).toEqual([500, 200]);
+  await expect(candidate.getByRole('dialog')).toHaveCount(0);
+  expect(errors.filter((e) => e.startsWith('Failed to save'))).toEqual([]);
+  expect(savesReceived(sandbox, record.id, firstAnswer.questionId)).toBe(1);
+  once.check(sandbox, record.id);
+
+  // --- Two 500s: the error path. The candidate stays with the answer shown and saves again.
+  const twice = new Tally('two 500s on an answer save');
+  faults.add({ method: 'POST', path: answerPath, action: 'status', status: 500, count: 2 });
+  const secondQuestion = questions[1] as Question;
+  const secondAnswer = await answer(exam, secondQuestion);
+  await exam.save.click();
+  await expect.poll(() => saves.map((r) => r.status)).toEqual([500, 200, 500, 500]);
+  await expect.poll(() => errors.filter((e) => e.startsWith('Failed to save')).length).toBe(1);
+  await expect(exam.save).toBeEnabled();
+  await onQuestion(exam, 2, total);
+  if (secondAnswer.optionId !== null) {
+    await expect(
+      exam.radios.nth(secondQuestion.options.indexOf(secondAnswer.optionId)),
+    ).toBeChecked();
+  } else {
+    await expect(exam.essay).toHaveValue(secondAnswer.text as string);
+  }
+  expect(heldAnswers(sandbox, record.id).has(secondQuestion.id)).toBe(false);
+  twice.refused++;
+  await shot(candidate, '30-save-failed-twice');
+  await exam.save.click();
+  await onQuestion(exam, 3, total);
+  twice.saved(secondAnswer);
+  expect(saves.map((r) => r.status)).toEqual([500, 200, 500, 500, 200]);
+  twice.check(sandbox, record.id);
+
+  // --- Ten more minutes from the invigilator's console; the client re-reads the deadline every
+  // five minutes of its monotonic clock.
+  const extension = new Tally('deadline extended from the console');
+  await openInConsole(invigilator, account.name, record.id);
+  const endBefore = actualEnd(sandbox, startsSoon, account.id);
+  const decision = consoleCard(invigilator, 'Decision');
+  await decision.locator('#extend-minutes').fill('10');
+  await decision.getByRole('button', { name: 'Extend deadline' }).click();
+  await expect(invigilator.getByText(/New deadline:/)).toBeVisible();
+  expect(actualEnd(sandbox, startsSoon, account.id) - endBefore).toBe(10 * 60_000);
+  const sessionChecks = responsesTo(candidate, 'GET', sessionCheckPath);
+  const clockReads = clockAnswers.length;
+  // Seventy seconds short of five minutes since the countdown started: the minute's clock
+  // synchronisation runs, the deadline is not read again.
+  await candidate.evaluate(monotonicSkew(300_000 - (Date.now() - countdownStarted) - 70_000));
+  await expect.poll(() => clockAnswers.length).toBe(clockReads + 1);
+  const shown = await exam.clock.textContent();
+  await expect(exam.clock).not.toHaveText(shown ?? '');
+  expect(sessionChecks).toEqual([]);
+  await expect(exam.clock).toContainText(` Duration: ${session.duration} Min`);
+  // Five minutes (and another minute's synchronisation): the deadline is read again and the
+  // header shows the extra time.
+  await candidate.evaluate(monotonicSkew(300_000 - (Date.now() - countdownStarted) + 1_000));
+  await expect.poll(() => sessionChecks.map((r) => r.status)).toEqual([200]);
+  await expect.poll(() => clockAnswers.length).toBe(clockReads + 2);
+  await expect(exam.clock).toContainText(` Duration: ${session.duration + 10} Min`);
+  await showsServerDeadline(
+    exam,
+    () => actualEnd(sandbox, startsSoon, account.id),
+    () => clock.now().getTime(),
+  );
+  await shot(candidate, '31-extended-deadline');
+  const thirdAnswer = await answer(exam, questions[2] as Question);
+  await exam.save.click();
+  await onQuestion(exam, 4, total);
+  extension.saved(thirdAnswer);
+  extension.check(sandbox, record.id);
+
+  // --- The proctoring server restarts under the running exam, and another application takes
+  // the focus while the channel is down. The server is back before the client's first retry
+  // (half a second at the earliest): a refused retry would end the exam by design.
+  const restartTally = new Tally('proctoring server restarted');
+  const timeline = consoleCard(invigilator, 'Timeline');
+  const losses = timeline.locator('li.t-focus-lost');
+  const returns = timeline.locator('li.t-focus-restored');
+  const hostLog = join(program.env['QUORVIK_DATA_DIR'] as string, 'logs', 'shell.log');
+  const seenByHost = (pattern: RegExp): number =>
+    (readFileSync(hostLog, 'utf8').match(pattern) ?? []).length;
+  const lost = /exam window lost focus/g;
+  const regained = /exam window regained focus/g;
+  const before = {
+    hostLost: seenByHost(lost),
+    hostRegained: seenByHost(regained),
+    consoleLost: await losses.count(),
+    consoleRegained: await returns.count(),
+  };
+  const traffic = proctoringTraffic(candidate, sandbox.urls.proctoring);
+  // Its window takes the focus when it appears, too: the host's own log counts every change.
+  const other = await anotherApplication(program.env);
+  const logged = (): number => seenByHost(lost);
+  const lossesLogged = logged();
+  let stoppedAt = 0;
+  try {
+    stoppedAt = Date.now();
+    await sandbox.socket.stop();
+    await other.activate();
+    const deadline = stoppedAt + 350;
+    while (Date.now() < deadline && logged() === lossesLogged) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await sandbox.socket.start();
+  } finally {
+    other.end();
+  }
+  expect(logged(), 'the host saw the focus leave while the channel was down').toBeGreaterThan(
+    lossesLogged,
+  );
+  await expect.poll(() => traffic.handshakes.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const reconnectedAt = traffic.handshakes[0] as number;
+  // What happened while the channel was down was held and sent once it was back.
+  await expect
+    .poll(
+      () =>
+        traffic.reports.filter(
+          (r) => r.event === 'focus-lost' && r.at >= stoppedAt && r.at <= reconnectedAt,
+        ).length,
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0);
+  // Every change the host saw, before, during and after the outage, reached the console.
+  await expect
+    .poll(
+      async () => [
+        (await losses.count()) - before.consoleLost,
+        (await returns.count()) - before.consoleRegained,
+      ],
+      { timeout: 10_000 },
+    )
+    .toEqual([seenByHost(lost) - before.hostLost, seenByHost(regained) - before.hostRegained]);
+  expect(errors.filter((e) => e.startsWith('Connection Error:'))).toEqual([]);
+  await expect(candidate.getByRole('alertdialog')).toHaveCount(0);
+  expect(program.running).toBe(true);
+  // The exam carries on over the channel that came back.
+  const fourthAnswer = await answer(exam, questions[3] as Question);
+  await exam.save.click();
+  await onQuestion(exam, 5, total);
+  restartTally.saved(fourthAnswer);
+  restartTally.check(sandbox, record.id);
+});
+
+test('the exam API unreachable, then the host killed: each time the exam comes back at the same question with every saved answer and the server deadline', async ({
+  world,
+  program,
+  candidate,
+  faults,
+}) => {
+  test.setTimeout(180_000);
+  const { sandbox, clock } = world;
+  const account = demoAccount(world, 'candidate2');
+  const session = scheduledSession(sandbox, online);
+  const questions = formQuestions(sandbox, session.form_id);
+  const total = questions.length;
+  const deadline = () => actualEnd(sandbox, online, account.id);
+  const serverNow = () => clock.now().getTime();
+
+  await enterExam(program, candidate, world, account.username, session.event_id);
+  const record = sessionRecord(sandbox, online, account.id);
+  if (!record) throw new Error('Entering the exam made no session record');
+  await sandbox.backend.setExamineeStatus(record.id, approved);
+  await sendEmergencyContact(candidate);
+  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+  let exam = examScreen(candidate);
+  await onQuestion(exam, 1, total);
+  await showsServerDeadline(exam, deadline, serverNow);
+  const startedAt = sessionRecord(sandbox, online, account.id)?.actual_start;
+  const endAt = sessionRecord(sandbox, online, account.id)?.actual_end;
+
+  // --- The exam API stops answering while the candidate saves the fourth answer.
+  const outage = new Tally('exam API unreachable');
+  for (let n = 1; n <= 3; n++) {
+    outage.saved(await answer(exam, questions[n - 1] as Question));
+    await exam.save.click();
+    await onQuestion(exam, n + 1, total);
+  }
+  const unsent = await answer(exam, questions[3] as Question);
+  faults.add({ path: `${apiPath}/**`, action: 'drop', count: 1_000 });
+  await exam.save.click();
+  // Every request that finds no answer opens its own dialog; the first one ends the program.
+  const dialog = candidate.getByRole('alertdialog').first();
+  await expect(dialog.getByRole('heading', { name: 'Internet Connection Error' })).toBeVisible();
+  const opened = Date.now();
+  await expect(dialog).toContainText(
+    'Make sure you are connected to the internet. Quorvik Exam will be closed automatically!',
+  );
+  await shot(candidate, '32-connection-error');
+  // The failed save kept the candidate on the question.
+  expect(await exam.header.textContent()).toBe(` Question No. 4/${total}`);
+  expect(heldAnswers(sandbox, record.id).has(unsent.questionId)).toBe(false);
+  outage.refused++;
+  // The close guard of the running exam is released first, or the quit would be refused.
+  expect(await programEnds(program, 20_000)).toBe(0);
+  const waited = Date.now() - opened;
+  expect(waited).toBeGreaterThanOrEqual(9_000);
+  expect(waited).toBeLessThan(13_000);
+  expect(program.log).not.toContain('Quit abandoned');
+  faults.clear();
+
+  let again: Program | null = null;
+  let third: Program | null = null;
+  try {
+    again = await restart(world, program);
+    let page = await again.examPage();
+    await enterExam(again, page, world, account.username, session.event_id);
+    await sendEmergencyContact(page);
+    await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+    exam = examScreen(page);
+    await onQuestion(exam, 4, total);
+    expect(await looks(exam)).toEqual([
+      'answered',
+      'answered',
+      'answered',
+      'current',
+      ...Array<string>(total - 4).fill('not-visited'),
+    ]);
+    await showsServerDeadline(exam, deadline, serverNow);
+    outage.saved(await answer(exam, questions[3] as Question));
+    await exam.save.click();
+    await onQuestion(exam, 5, total);
+    outage.check(sandbox, record.id);
+
+    // --- The host is killed in the locked exam, with the fifth answer saved and the sixth
+    // chosen but not saved.
+    const killed = new Tally('host killed during a locked exam');
+    killed.saved(await answer(exam, questions[4] as Question));
+    await exam.save.click();
+    await onQuestion(exam, 6, total);
+    await answer(exam, questions[5] as Question);
+    expect(await storedValue(page, 'currentQuestion')).toBe((questions[5] as Question).id);
+    await killHost(again);
+    third = await restart(world, again);
+    page = await third.examPage();
+    await expect(page).toHaveURL(/#\/login$/);
+    await enterExam(third, page, world, account.username, session.event_id);
+    await sendEmergencyContact(page);
+    await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+    exam = examScreen(page);
+    await onQuestion(exam, 6, total);
+    expect(await looks(exam)).toEqual([
+      ...Array<string>(5).fill('answered'),
+      'current',
+      ...Array<string>(total - 6).fill('not-visited'),
+    ]);
+    // The answer chosen but never saved is not shown as saved.
+    await expect(exam.radios.and(page.locator(':checked'))).toHaveCount(0);
+    expect(await exam.radios.count()).toBeGreaterThan(0);
+    // The countdown runs to the deadline the server set at the first start, not a fresh one.
+    const resumed = sessionRecord(sandbox, online, account.id);
+    expect([resumed?.actual_start, resumed?.actual_end]).toEqual([startedAt, endAt]);
+    await expect(exam.clock).toContainText(` Duration: ${session.duration} Min`);
+    await showsServerDeadline(exam, deadline, serverNow);
+    await shot(page, '33-after-killed-host');
+    killed.saved(await answer(exam, questions[5] as Question));
+    await exam.save.click();
+    await onQuestion(exam, 7, total);
+    killed.check(sandbox, record.id);
+  } finally {
+    await third?.stop();
+    await again?.stop();
+  }
+});
