@@ -394,6 +394,9 @@ describe('CameraPicker', () => {
     const { check } = await embedded(undefined);
     expect(devices.userMediaCalls).toEqual([{ video: { deviceId: 'cam-1' }, audio: true }]);
     expect(overlay().textContent).toContain('Front camera');
+    expect(overlay().querySelector('mat-dialog-container')?.getAttribute('aria-label')).toBe(
+      'Select camera',
+    );
     const video = overlay().querySelector('app-camera-picker video') as HTMLVideoElement;
     expect(video.srcObject).toBe(devices.captures[0]);
     await cameraSelected();

@@ -264,6 +264,8 @@ export class CompatibilityCheck implements AfterViewInit {
       width: '600px',
       minHeight: '400px',
       disableClose: true,
+      // The picker has no title: a screen reader names it after what it asks for.
+      ariaLabel: 'Select camera',
     });
     void firstValueFrom(picker.afterClosed()).then((status) =>
       set(CheckRow.camera, status ?? RowStatus.pending),
