@@ -80,6 +80,7 @@ describe('welcome screen', () => {
     expect(open).toHaveBeenCalledWith(compatibilityCheckComponent, {
       width: '800px',
       maxWidth: '90vw',
+      ariaLabel: 'Compatibility Check',
       data: { hideActions: false, check: true, prerequisitesCheck: true },
     });
     expect(TestBed.inject(Router).url).toBe(url);
@@ -89,6 +90,9 @@ describe('welcome screen', () => {
     buttons()[0].click();
     await fixture.whenStable();
     expect(TestBed.inject(MatDialog).openDialogs).toHaveLength(1);
+    expect(document.querySelector('mat-dialog-container')?.getAttribute('aria-label')).toBe(
+      'Compatibility Check',
+    );
     document.querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
     await fixture.whenStable();
     expect(TestBed.inject(MatDialog).openDialogs).toHaveLength(0);

@@ -108,6 +108,8 @@ export class WelcomeScreen {
         {
           width: '800px',
           maxWidth: '90vw',
+          // The check has no title of its own: a screen reader names it after the button.
+          ariaLabel: 'Compatibility Check',
           data: { hideActions: false, check: true, prerequisitesCheck: true },
         },
       )
