@@ -8,7 +8,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
 import { run } from '../shell/chromium/run';
@@ -131,32 +131,30 @@ class Tally {
         (a.text !== null && row.answer_text !== a.text)
       );
     });
-    const line = {
-      journey: this.journey,
+    note('answers', this.journey, {
       given: this.given.size,
       held: this.given.size - lost.length,
       lost: lost.length,
       refusedVisibly: this.refused,
-    };
-    recordTally(line);
+    });
     expect(lost, `answers lost in "${this.journey}"`).toEqual([]);
   }
 }
 
-const resultsDir = join(process.cwd(), 'e2e', '.results');
+const resultsFile = join(process.cwd(), 'e2e', '.results', 'faults.json');
 
-function recordTally(line: Record<string, unknown>): void {
-  mkdirSync(resultsDir, { recursive: true });
-  const file = join(resultsDir, 'fault-answers.json');
-  let lines: Record<string, unknown>[] = [];
+/** The run's figures for the README: the answers of each journey and the times measured. */
+function note(section: 'answers' | 'measured', name: string, value: unknown): void {
+  mkdirSync(dirname(resultsFile), { recursive: true });
+  let results: Record<string, Record<string, unknown>> = { answers: {}, measured: {} };
   try {
-    lines = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+    results = JSON.parse(readFileSync(resultsFile, 'utf8')) as typeof results;
   } catch {
-    lines = [];
+    // First figure of the run.
   }
-  lines = [...lines.filter((l) => l['journey'] !== line['journey']), line];
-  writeFileSync(file, `${JSON.stringify(lines, null, 2)}\n`);
-  console.log(`answers: ${JSON.stringify(line)}`);
+  results[section] = { ...results[section], [name]: value };
+  writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`${section}: ${name}: ${JSON.stringify(value)}`);
 }
 
 // ---- the candidate's screens ----
@@ -442,6 +440,11 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   expect((success as number) - (third as number)).toBeGreaterThanOrEqual(9_500);
   expect((success as number) - (third as number)).toBeLessThan(12_500);
   const countdownStarted = success as number;
+  note('measured', 'server time failing at the start', {
+    answers: clockAnswers.map((r) => r.status),
+    msFromFirstAttemptToRetry: (third as number) - (first as number),
+    msFromRetryToNextAttempt: (success as number) - (third as number),
+  });
   await expect(exam.clock).toContainText(` Duration: ${session.duration} Min`);
   await showsServerDeadline(
     exam,
@@ -458,6 +461,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   await onQuestion(exam, 2, total);
   once.saved(firstAnswer);
   expect(saves.map((r) => r.status)).toEqual([500, 200]);
+  note('measured', 'one 500 on an answer save', { answers: saves.map((r) => r.status) });
   await expect(candidate.getByRole('dialog')).toHaveCount(0);
   expect(errors.filter((e) => e.startsWith('Failed to save'))).toEqual([]);
   expect(savesReceived(sandbox, record.id, firstAnswer.questionId)).toBe(1);
@@ -487,6 +491,9 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   await onQuestion(exam, 3, total);
   twice.saved(secondAnswer);
   expect(saves.map((r) => r.status)).toEqual([500, 200, 500, 500, 200]);
+  note('measured', 'two 500s on an answer save', {
+    answers: saves.slice(2).map((r) => r.status),
+  });
   twice.check(sandbox, record.id);
 
   // --- Ten more minutes from the invigilator's console; the client re-reads the deadline every
@@ -512,6 +519,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   // Five minutes (and another minute's synchronisation): the deadline is read again and the
   // header shows the extra time.
   await candidate.evaluate(monotonicSkew(300_000 - (Date.now() - countdownStarted) + 1_000));
+  const refreshDue = Date.now();
   await expect.poll(() => sessionChecks.map((r) => r.status)).toEqual([200]);
   await expect.poll(() => clockAnswers.length).toBe(clockReads + 2);
   await expect(exam.clock).toContainText(` Duration: ${session.duration + 10} Min`);
@@ -520,6 +528,9 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
     () => actualEnd(sandbox, startsSoon, account.id),
     () => clock.now().getTime(),
   );
+  note('measured', 'deadline extended from the console', {
+    shownMsAfterTheFiveMinuteMark: Date.now() - refreshDue,
+  });
   await shot(candidate, '31-extended-deadline');
   const thirdAnswer = await answer(exam, questions[2] as Question);
   await exam.save.click();
@@ -551,6 +562,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   const logged = (): number => seenByHost(lost);
   const lossesLogged = logged();
   let stoppedAt = 0;
+  let restartedAt = 0;
   try {
     stoppedAt = Date.now();
     await sandbox.socket.stop();
@@ -560,6 +572,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
       await new Promise((r) => setTimeout(r, 20));
     }
     await sandbox.socket.start();
+    restartedAt = Date.now();
   } finally {
     other.end();
   }
@@ -578,6 +591,12 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
       { timeout: 10_000 },
     )
     .toBeGreaterThan(0);
+  const held = traffic.reports.filter((r) => r.at >= stoppedAt && r.at <= reconnectedAt);
+  note('measured', 'proctoring server restarted', {
+    msDown: restartedAt - stoppedAt,
+    msUntilTheClientReconnected: reconnectedAt - stoppedAt,
+    reportsHeldWhileDown: held.map((r) => r.event),
+  });
   // Every change the host saw, before, during and after the outage, reached the console.
   await expect
     .poll(
@@ -654,6 +673,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   expect(waited).toBeGreaterThanOrEqual(9_000);
   expect(waited).toBeLessThan(13_000);
   expect(program.log).not.toContain('Quit abandoned');
+  note('measured', 'exam API unreachable', { msFromDialogToExit: waited });
   faults.clear();
 
   let again: Program | null = null;
