@@ -1,8 +1,13 @@
 // Sign-in the way a candidate does it: Login opens the identity provider in the system browser,
 // the provider's redirect to "myapp://login-callback" comes back to the running program, and the
-// program lands on the welcome screen with the candidate's profile.
+// program lands on the welcome screen with the candidate's profile. The access token it then holds
+// is in none of the host's logs and in none of its files outside the program browser's profile.
 
+import { appendFileSync, copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
+import { programDir } from './support/journey';
+import { secretIn, secretInFolder } from './support/secrets';
 
 test('signs in through the system browser and comes back to the program', async ({
   world,
@@ -12,6 +17,11 @@ test('signs in through the system browser and comes back to the program', async 
   invigilator,
 }) => {
   await expect(invigilator.getByRole('heading', { name: 'Invigilator console' })).toBeVisible();
+  // The host's whole output from here on; no token exists before the sign-in.
+  let output = '';
+  const keep = (chunk: Buffer) => void (output += chunk.toString('utf8'));
+  program.child.stdout?.on('data', keep);
+  program.child.stderr?.on('data', keep);
   const account = world.sandbox.accounts.find((a) => a.role === 'candidate');
   if (!account) throw new Error('The sandbox has no candidate account');
 
@@ -27,4 +37,33 @@ test('signs in through the system browser and comes back to the program', async 
   await expect(candidate).toHaveURL(/#\/welcome$/);
   await expect(candidate.getByText(account.name)).toBeVisible();
   expect(program.pages()).toHaveLength(1);
+
+  await test.step('the access token is in no log and no file of the host', async () => {
+    const token = await candidate.evaluate(() => localStorage.getItem('token'));
+    expect(token?.length ?? 0).toBeGreaterThan(100);
+    expect(await candidate.evaluate(() => localStorage.getItem('bearerToken'))).toBe(token);
+    const secret = token as string;
+    // Stopped, the host has written and closed every log.
+    await program.stop();
+    const dir = programDir(program);
+    const shellLog = join(dir, 'data', 'logs', 'shell.log');
+    expect(readFileSync(shellLog, 'utf8')).toContain('[Host] Stopped');
+    expect(output).toContain('[Host] Stopped');
+    expect(secretIn(output, secret, 'host output')).toEqual([]);
+    expect(secretIn(program.log, secret, 'program.log')).toEqual([]);
+    // The program browser's profile keeps the page's storage, the token in it, by design here.
+    const profile = join('data', 'profile');
+    expect(secretInFolder(dir, secret, (path) => path === profile)).toEqual([]);
+    expect(secretInFolder(join(dir, profile), secret).length).toBeGreaterThan(0);
+
+    // The same scan on a scratch copy of the log with the token planted in it finds it.
+    const scratch = join(test.info().outputPath(), 'shell.log');
+    copyFileSync(shellLog, scratch);
+    const planted = Buffer.from(`{"access_token":"${secret}"}`).toString('base64');
+    appendFileSync(scratch, `[Bridge] planted ${planted}\n`);
+    const found = secretInFolder(test.info().outputPath(), secret);
+    expect(found.length).toBeGreaterThan(0);
+    for (const finding of found)
+      expect(finding).toMatchObject({ where: 'shell.log', form: /^base64/ });
+  });
 });
