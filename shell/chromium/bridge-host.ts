@@ -70,9 +70,12 @@ export class BridgeHost {
     switch (message.kind) {
       case 'op': {
         const router = this.router;
-        const channel = isOperationName(message['name'])
-          ? operationChannel(message['name'])
-          : `quorvik:op:${String(message['name']).slice(0, 64)}`;
+        const name = message['name'];
+        // Only a text of the page's goes into the log, and only a piece of it: String() of an
+        // object the page built could throw.
+        const channel = isOperationName(name)
+          ? operationChannel(name)
+          : `quorvik:op:${typeof name === 'string' ? name.slice(0, 64) : `(${typeof name})`}`;
         if (router === null) {
           this.log.warn(`[Bridge] Refused ${channel}: the shell is not ready`);
           throw new Error('refused');
