@@ -39,9 +39,9 @@ test('signs in through the system browser and comes back to the program', async 
   expect(program.pages()).toHaveLength(1);
 
   await test.step('the access token is in no log and no file of the host', async () => {
-    const token = await candidate.evaluate(() => localStorage.getItem('token'));
+    const token = (await candidate.evaluate("localStorage.getItem('token')")) as string | null;
     expect(token?.length ?? 0).toBeGreaterThan(100);
-    expect(await candidate.evaluate(() => localStorage.getItem('bearerToken'))).toBe(token);
+    expect(await candidate.evaluate("localStorage.getItem('bearerToken')")).toBe(token);
     const secret = token as string;
     // Stopped, the host has written and closed every log.
     await program.stop();
