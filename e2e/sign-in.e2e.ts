@@ -1,7 +1,7 @@
 // Sign-in the way a candidate does it: Login opens the identity provider in the system browser,
 // the provider's redirect to "myapp://login-callback" comes back to the running program, and the
 // program lands on the welcome screen with the candidate's profile. The access token it then holds
-// is in none of the host's logs and in none of its files outside the program browser's profile.
+// is in none of the host's logs and in none of its files outside the page's own storage.
 
 import { appendFileSync, copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,10 +51,10 @@ test('signs in through the system browser and comes back to the program', async 
     expect(output).toContain('[Host] Stopped');
     expect(secretIn(output, secret, 'host output')).toEqual([]);
     expect(secretIn(program.log, secret, 'program.log')).toEqual([]);
-    // The program browser's profile keeps the page's storage, the token in it, by design here.
-    const profile = join('data', 'profile');
-    expect(secretInFolder(dir, secret, (path) => path === profile)).toEqual([]);
-    expect(secretInFolder(join(dir, profile), secret).length).toBeGreaterThan(0);
+    // The page's own storage in the program browser's profile keeps it, by design on this host.
+    const storage = join('data', 'profile', 'Default', 'Local Storage');
+    expect(secretInFolder(dir, secret, (path) => path === storage)).toEqual([]);
+    expect(secretInFolder(join(dir, storage), secret).length).toBeGreaterThan(0);
 
     // The same scan on a scratch copy of the log with the token planted in it finds it.
     const scratch = join(test.info().outputPath(), 'shell.log');
