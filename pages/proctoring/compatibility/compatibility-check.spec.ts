@@ -17,6 +17,7 @@ import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
 import { SOCKET_IO } from '../socket.service';
+import { CameraPicker } from './camera-picker';
 import {
   type CheckStatuses,
   ExamKind,
@@ -367,6 +368,22 @@ describe('CompatibilityCheck', () => {
     next.click();
     await render();
     expect(closed).toHaveBeenCalledWith({ success: true });
+  });
+
+  it('over its own dialog, the camera picker hands the focus back into that dialog', async () => {
+    // In the browser the picker opens before the dialog's opening animation has moved the focus
+    // in, so the picker's own memory of the focus would point behind the dialog.
+    const dialog = TestBed.inject(MatDialog);
+    const open = vi.spyOn(dialog, 'open');
+    dialog.open(CompatibilityCheck, {
+      data: { hideActions: false, check: true, prerequisitesCheck: true },
+    });
+    await render();
+    await vi.waitFor(() => expect(pickers()).toHaveLength(1));
+    const [, config] = open.mock.calls.find(([component]) => component === CameraPicker) ?? [];
+    const container = overlay().querySelector('mat-dialog-container');
+    expect(container?.querySelector('app-compatibility-check')).not.toBeNull();
+    expect(config?.restoreFocus).toBe(container);
   });
 
   it('starts nothing when closed before the store has answered', async () => {

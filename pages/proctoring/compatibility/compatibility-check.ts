@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   InjectionToken,
   computed,
   inject,
@@ -166,6 +167,7 @@ export class CompatibilityCheck implements AfterViewInit {
   private readonly screenCapture = inject(ScreenCaptureService);
   private readonly slots = inject(MediaSlots);
   private readonly skip = inject(SKIP_COMPATIBILITY_CHECK);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly statuses = signal<CheckStatuses>(allPending);
   readonly found = signal<ProhibitedAppRecord[]>([]);
@@ -266,6 +268,12 @@ export class CompatibilityCheck implements AfterViewInit {
       disableClose: true,
       // The picker has no title: a screen reader names it after what it asks for.
       ariaLabel: 'Select camera',
+      // Over the check's own dialog or sheet, the focus goes back into it on close, not to the
+      // element behind it that had the focus when the picker opened.
+      restoreFocus:
+        this.host.nativeElement.closest<HTMLElement>(
+          'mat-dialog-container, mat-bottom-sheet-container',
+        ) ?? true,
     });
     void firstValueFrom(picker.afterClosed()).then((status) =>
       set(CheckRow.camera, status ?? RowStatus.pending),
