@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
@@ -10,6 +11,7 @@ import { FakeSocket } from '../proctoring/fake-socket';
 import { FaqDialog } from '../proctoring/faq-dialog';
 import { HelpDialog } from '../proctoring/help-dialog';
 import { SecondaryMonitorWarning } from '../proctoring/integrity/secondary-monitor-warning';
+import { SKIP_COMPATIBILITY_CHECK } from '../proctoring/compatibility/compatibility-check';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { SessionProctoring } from './session-proctoring';
 
@@ -57,5 +59,24 @@ describe('SessionProctoring', () => {
     TestBed.tick();
     const pane = document.querySelector('.cdk-overlay-pane') as HTMLElement;
     expect(pane.style.width).toBe(width ?? '');
+  });
+
+  it('opens the compatibility sheet named after its heading, with a stop for the Tab key', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
+        { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
+        { provide: SKIP_COMPATIBILITY_CHECK, useValue: true },
+      ],
+    });
+    TestBed.inject(SessionProctoring).openCompatibilitySheet();
+    TestBed.tick();
+    const container = document.querySelector('mat-bottom-sheet-container');
+    const heading = container?.querySelector('h2')?.textContent;
+    expect(heading).toBe('Prerequisites to pass before starting an exam.');
+    expect(container?.getAttribute('aria-label')).toBe(heading);
+    // Nothing inside is a control: the sheet itself holds the Tab key inside.
+    expect((container?.querySelector('app-compatibility-sheet') as HTMLElement).tabIndex).toBe(0);
+    TestBed.inject(MatBottomSheet).dismiss();
   });
 });

@@ -3,7 +3,10 @@ import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatDialog } from '@angular/material/dialog';
 import type { Observable } from 'rxjs';
 import { ChatPanel } from '../proctoring/chat/chat-panel';
-import { CompatibilitySheet } from '../proctoring/compatibility/compatibility-sheet';
+import {
+  CompatibilitySheet,
+  compatibilitySheetHeading,
+} from '../proctoring/compatibility/compatibility-sheet';
 import { FaqDialog } from '../proctoring/faq-dialog';
 import { HelpDialog } from '../proctoring/help-dialog';
 import { SecondaryMonitorWarning } from '../proctoring/integrity/secondary-monitor-warning';
@@ -74,6 +77,7 @@ export class SessionProctoring {
    * CompatibilityCheck in its prerequisites form, without action buttons.
    */
   openCompatibilitySheet(): void {
-    this.bottomSheet.open(CompatibilitySheet);
+    // Named after its heading, for a screen reader.
+    this.bottomSheet.open(CompatibilitySheet, { ariaLabel: compatibilitySheetHeading });
   }
 }

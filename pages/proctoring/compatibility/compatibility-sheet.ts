@@ -1,15 +1,24 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { CompatibilityCheck } from './compatibility-check';
 
+export const compatibilitySheetHeading = 'Prerequisites to pass before starting an exam.';
+
 /** The header's bottom sheet: the check in its prerequisites form, without buttons. */
 @Component({
   selector: 'app-compatibility-sheet',
   imports: [CompatibilityCheck],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Nothing else in the sheet takes the focus: without a stop of its own, Tab would carry the
+  // keyboard out of the sheet to the screen behind it.
+  host: { tabindex: '0' },
   styles: `
     :host {
       display: block;
       padding: 8px 8px 16px;
+    }
+    :host:focus-visible {
+      outline: 2px solid var(--mat-sys-primary);
+      outline-offset: -2px;
     }
     h2 {
       margin: 0 0 8px;
@@ -18,8 +27,10 @@ import { CompatibilityCheck } from './compatibility-check';
     }
   `,
   template: `
-    <h2>Prerequisites to pass before starting an exam.</h2>
+    <h2>{{ heading }}</h2>
     <app-compatibility-check [hideActions]="true" [prerequisitesCheck]="true" />
   `,
 })
-export class CompatibilitySheet {}
+export class CompatibilitySheet {
+  protected readonly heading = compatibilitySheetHeading;
+}
