@@ -21,6 +21,8 @@ it('shows its texts and cannot be dismissed by the candidate', async () => {
     'Make sure you are connected to the internet. Quorvik Exam will be closed automatically!',
   ]);
   expect(pane.querySelector('button')).toBeNull();
+  // Without a button, the dialog itself is the Tab key's stop that keeps the focus inside.
+  expect((pane.querySelector('app-connection-error-dialog') as HTMLElement).tabIndex).toBe(0);
 
   document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   (pane.querySelector('.cdk-overlay-backdrop') as HTMLElement | null)?.click();
