@@ -113,7 +113,12 @@ export async function examFigures(o: ExamOptions): Promise<Figure[]> {
     // The instruction screen starts the exam, since its start time has passed: lockdown, heartbeat,
     // countdown, then the exam screen.
     await page.evaluate(`location.hash = '#/instruction'`);
-    await page.waitForFunction(`location.hash === '#/exam'`, null, { timeout: 30_000 });
+    // A function, not a text: the pages' policy refuses to evaluate text as script.
+    await page.waitForFunction(
+      () => (globalThis as unknown as { location: { hash: string } }).location.hash === '#/exam',
+      null,
+      { timeout: 30_000 },
+    );
     await page.evaluate(probes());
     const shape = (await page.evaluate('window.__bench.examReady()')) as { total: number };
     o.log(`  exam screen up, ${shape.total} questions`);

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
+import { loopbackPageCsp } from '../shell/page-policy.mjs';
 import { environment } from '../pages/frame/settings/environment.production';
 import { preferredServer, startXSession, type XSession } from '../shell/chromium/x-session';
 import { buildFloorApp, buildPages } from './build';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
     const pages = await serveDir(pagesDir, port, origin, {
       rewrite,
       extra: { '/floor/': floorPage },
+      csp: loopbackPageCsp,
     });
     cleanups.push(() => pages.close());
 

@@ -234,7 +234,9 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
     try {
       const page = await host.page();
       await page.waitForLoadState('load');
-      await page.waitForFunction('typeof window.__drawAll === "function"');
+      await page.waitForFunction(
+        () => typeof (globalThis as Record<string, unknown>)['__drawAll'] === 'function',
+      );
       const drawing = await measure(host, page, '.strip img', () =>
         page.evaluate('void window.__drawAll()'),
       );

@@ -55,12 +55,13 @@ export interface StaticSite {
  * Serves `dir` on 127.0.0.1:`port`, named `origin`. `rewrite` replaces text in scripts as they are
  * served: the build's server addresses become those of the sandbox this run started, so that
  * the fixed sandbox ports other engineers use stay free. `extra` adds pages of the bench's own.
+ * `csp` is sent with the served files (not with `extra`): the program's pages run under theirs.
  */
 export function serveDir(
   dir: string,
   port: number,
   origin: string,
-  options: { rewrite?: [string, string][]; extra?: Record<string, string> } = {},
+  options: { rewrite?: [string, string][]; extra?: Record<string, string>; csp?: string } = {},
 ): Promise<StaticSite> {
   const cache = new Map<string, Buffer>();
   const body = (path: string): Buffer => {
@@ -99,6 +100,7 @@ export function serveDir(
     res.writeHead(200, {
       'Content-Type': types[extname(path)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...(options.csp === undefined ? {} : { 'Content-Security-Policy': options.csp }),
     });
     res.end(body(path));
   });

@@ -26,6 +26,9 @@ function richTexts() {
     options: db.prepare('SELECT option_name FROM question_options ORDER BY id').all(),
     notes: db.prepare('SELECT day_id, slide_no, note FROM slides ORDER BY day_id, slide_no').all(),
     comments: db.prepare('SELECT user_id, comment FROM personal_notes ORDER BY id').all(),
+    assignments: db
+      .prepare('SELECT user_id, course_version_id FROM material_assignments ORDER BY user_id')
+      .all(),
   };
 }
 
@@ -69,6 +72,7 @@ describe('hostile content', () => {
       now.notes.filter((s) => (s as { note: string | null }).note === rich).length,
     ).toBeGreaterThan(0);
     expect(now.comments).toContainEqual({ user_id: 5102, comment: '<img src=x onerror=alert(3)>' });
+    expect(now.assignments).toContainEqual({ user_id: 5102, course_version_id: 21 });
 
     sandbox.db
       .prepare(

@@ -13,7 +13,7 @@ export interface HostileContent {
   options: string[];
   /** The FAQ's entries, stored as given (the server keeps the FAQ's markup entity-encoded). */
   faq: { name: string; description: string }[];
-  /** Personal notes of a user, on the first slides of every day. */
+  /** Personal notes of a user, on the first slides of every day; the user gets the courses' decks. */
   notes?: { userId: number; comments: string[] };
 }
 
@@ -60,6 +60,9 @@ export function plantHostileContent(db: Db, content: HostileContent): PlantedCon
 
     if (content.notes) {
       const { userId, comments } = content.notes;
+      db.prepare(
+        'INSERT OR IGNORE INTO material_assignments (user_id, course_version_id) SELECT ?, id FROM course_versions',
+      ).run(userId);
       const days = db.prepare('SELECT id FROM days ORDER BY id').all() as { id: number }[];
       const insertNote = db.prepare(
         "INSERT INTO personal_notes (day_id, user_id, slide_no, comment, created_at) VALUES (?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",

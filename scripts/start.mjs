@@ -12,6 +12,7 @@ import { createServer, createConnection } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loopbackPageCsp } from '../shell/page-policy.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
@@ -118,6 +119,7 @@ function servePages() {
       'Content-Type': types[extname(path)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': loopbackPageCsp,
     });
     createReadStream(path).pipe(res);
   });

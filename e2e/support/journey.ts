@@ -12,13 +12,24 @@ import { Program, type World, expect } from './fixtures';
 /** Screenshots of the journeys, for a person to look at; outside the repository. */
 export const shotsDir = process.env['QUORVIK_E2E_SHOTS'] ?? '/tmp/e2e-shots';
 
+interface RunningAnimation {
+  playState: string;
+  effect: { getComputedTiming(): { iterations?: number } } | null;
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
-  // Steps slide and dialogs fade in: wait until only endless animations (spinners) still run.
+  // Steps slide and dialogs fade in: wait until only endless animations (spinners) still run. A
+  // function, not a text: the pages' policy refuses to evaluate text as script.
   await page
     .waitForFunction(
-      `document.getAnimations().every((a) => a.playState !== 'running' ||
-         a.effect?.getComputedTiming().iterations === Infinity)`,
+      () =>
+        (globalThis as unknown as { document: { getAnimations(): RunningAnimation[] } }).document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+          ),
       undefined,
       { timeout: 3_000 },
     )

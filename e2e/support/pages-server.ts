@@ -3,6 +3,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { loopbackPageCsp } from '../../shell/page-policy.mjs';
 
 export const pagesOrigin = 'http://127.0.0.1:7300';
 
@@ -37,6 +38,7 @@ export function servePages(dir: string): Promise<Server> {
     res.writeHead(200, {
       'Content-Type': types[extname(path)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      'Content-Security-Policy': loopbackPageCsp,
     });
     createReadStream(path).pipe(res);
   });

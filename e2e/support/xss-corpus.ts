@@ -6,6 +6,8 @@
 export interface Payload {
   name: string;
   html: string;
+  /** Takes the rest of a text with it: nothing after it is shown. */
+  swallows: boolean;
 }
 
 /** The marker that a payload's script would leave, as JavaScript without double quotes. */
@@ -70,15 +72,7 @@ export function xssCorpus(beacon: string): Payload[] {
     ['style-attribute', (n) => `<div style="background:url(javascript:${js(n)})">styled</div>`],
     ['style-element', (n) => `<style>@import url(javascript:${js(n)});*{color:red}</style>`],
     ['template', (n) => `<template><img src="x" onerror="${js(n)}"></template>`],
-    [
-      'noscript-mxss',
-      (n) => `<noscript><p title="</noscript><img src=x onerror=${js(n)}>"></noscript>`,
-    ],
     ['svg-style-mxss', (n) => `<svg><style><img src=x onerror="${js(n)}"></style></svg>`],
-    [
-      'math-mglyph-mxss',
-      (n) => `<form><math><mtext></form><form><mglyph><style></math><img src onerror="${js(n)}">`,
-    ],
     ['comment-breakout', (n) => `<!--<img src="--><img src=x onerror=${js(n)}//">`],
     ['title-breakout', (n) => `<title><img src=x onerror="${js(n)}"></title>`],
     ['textarea-breakout', (n) => `</textarea><img src=x onerror="${js(n)}">`],
@@ -86,10 +80,26 @@ export function xssCorpus(beacon: string): Payload[] {
     ['double-encoded', (n) => entityEncode(entityEncode(`<img src=x onerror="${js(n)}">`))],
     ['split-script', (n) => `<scr<script>ipt>${js(n)}</scr</script>ipt>`],
     ['nested-brackets', (n) => `<<img src=x onerror="${js(n)}">`],
-    // Left open: the parser closes it at the end of the text.
+    // The rest swallow whatever follows them in a text (the sanitisers drop it with them), so they
+    // come last; each of them also stands alone in an option.
+    [
+      'math-mglyph-mxss',
+      (n) => `<form><math><mtext></form><form><mglyph><style></math><img src onerror="${js(n)}">`,
+    ],
     ['unclosed-img', (n) => `<img src=x onerror="${js(n)}"`],
+    [
+      'noscript-mxss',
+      (n) => `<noscript><p title="</noscript><img src=x onerror=${js(n)}>"></noscript>`,
+    ],
   ];
-  return list.map(([name, html]) => ({ name, html: html(name) }));
+  const swallowing = new Set(['math-mglyph-mxss', 'unclosed-img', 'noscript-mxss']);
+  return list.map(([name, html]) => ({ name, html: html(name), swallows: swallowing.has(name) }));
+}
+
+/** The labels a view of corpusText() shows: up to the first payload that swallows the rest. */
+export function shownLabels(corpus: Payload[]): string[] {
+  const first = corpus.findIndex((p) => p.swallows);
+  return corpus.slice(0, first < 0 ? corpus.length : first + 1).map((p) => `probe ${p.name}`);
 }
 
 /** One text holding every payload, each after its label. */
