@@ -382,6 +382,8 @@ describe('CourseMaterialViewer: personal notes', () => {
   it('lists the day’s notes as plain text and jumps to a note’s slide', async () => {
     const v = await openNotes();
     expect(panel()?.textContent).toContain('Personal Notes');
+    const name = document.querySelector('mat-dialog-container')?.getAttribute('aria-labelledby');
+    expect(document.getElementById(name ?? '')?.textContent).toBe('Personal Notes');
     expect(panel()?.querySelector('input')).toBeNull(); // nothing before the first answer
     server()
       .expectOne(notesUrl('%20'))

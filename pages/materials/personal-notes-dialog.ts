@@ -30,6 +30,8 @@ export const personalNotesPanel = {
   maxHeight: '100vh',
   position: { right: '0', top: '0' },
   panelClass: 'app-personal-notes-panel',
+  // Its heading names the dialog for a screen reader.
+  ariaLabelledBy: 'personal-notes-title',
 } as const;
 
 /** The candidate's own notes on the selected day, searchable; the first page only. */
@@ -121,7 +123,7 @@ export const personalNotesPanel = {
   `,
   template: `
     <div class="head">
-      <h2>Personal Notes</h2>
+      <h2 id="personal-notes-title">Personal Notes</h2>
       <button mat-icon-button class="close" aria-label="Close" mat-dialog-close>
         <mat-icon>close</mat-icon>
       </button>
