@@ -2,9 +2,10 @@
 // that fails once (retried, unseen) and twice (the candidate stays and saves again); the server's
 // clock failing when the exam starts (the countdown retries until it answers); extra time from the
 // invigilator's console, shown on the countdown's own five-minute schedule; the proctoring server
-// restarted under a running exam; the exam API unreachable (the connection-error dialog, the quit,
-// and a restart at the same question); the host killed in a locked exam. In each, the answers the
-// candidate was told are saved are compared with the answers the sandbox holds.
+// restarted under a running exam, and one that stays down; the exam API unreachable (the
+// connection-error dialog, the quit, and a restart at the same question); the host killed in a
+// locked exam. In each, the answers the candidate was told are saved are compared with the
+// answers the sandbox holds.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -393,7 +394,7 @@ const monotonicSkew = (ms: number): string => `(() => {
   window.__skew = ${ms};
 })()`;
 
-test('a sitting under faults: a failing clock at the start, failing saves, extra time from the console and a restarted proctoring server', async ({
+test('a sitting under faults: a failing clock at the start, failing saves, extra time from the console, the proctoring server restarted and then down', async ({
   world,
   program,
   candidate,
@@ -422,7 +423,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   // The waiting screen has read the server's clock: from here on it counts by itself.
   await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
 
-  // --- The server's clock fails twice when the exam starts (each time also on the retry).
+  // --- The server's clock fails when the exam starts: two attempts, each with its one retry.
   const clockAnswers = responsesTo(candidate, 'GET', serverTimePath);
   faults.add({ method: 'GET', path: serverTimePath, action: 'status', status: 500, count: 4 });
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
@@ -616,6 +617,30 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   await onQuestion(exam, 5, total);
   restartTally.saved(fourthAnswer);
   restartTally.check(sandbox, record.id);
+
+  // --- A proctoring server that stays down: the client's first retry is refused, and no exam
+  // goes on without the invigilator's channel. The dialog, and the quit ten seconds later.
+  const downAt = Date.now();
+  await sandbox.socket.stop();
+  try {
+    const dialog = candidate.getByRole('alertdialog').first();
+    await expect(dialog.getByRole('heading', { name: 'Internet Connection Error' })).toBeVisible({
+      timeout: 15_000,
+    });
+    const opened = Date.now();
+    expect(errors.some((e) => e.startsWith('Connection Error:'))).toBe(true);
+    expect(await programEnds(program, 20_000)).toBe(0);
+    note('measured', 'proctoring server down', {
+      msFromStopToDialog: opened - downAt,
+      msFromDialogToExit: Date.now() - opened,
+    });
+  } finally {
+    await sandbox.socket.start();
+  }
+  // Everything the candidate saved in this sitting is there.
+  const down = new Tally('proctoring server down (the whole sitting)');
+  for (const given of [firstAnswer, secondAnswer, thirdAnswer, fourthAnswer]) down.saved(given);
+  down.check(sandbox, record.id);
 });
 
 test('the exam API unreachable, then the host killed: each time the exam comes back at the same question with every saved answer and the server deadline', async ({
