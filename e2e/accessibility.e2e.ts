@@ -549,7 +549,13 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   const course = candidate.locator('app-course-material-viewer');
   await expect(course.locator('.page-field')).toHaveValue('1');
   await checkScreen(screen, 'the course viewer');
-  await candidate.locator('app-materials-screen .standards-tab').focus();
+  const myNotes = course.getByRole('button', { name: 'My Notes' });
+  await press(candidate, myNotes, screen.findings);
+  await checkDialog(screen, 'the personal notes', () => key('Escape'), myNotes);
+  // The tabs are one stop: the arrow keys move between them, Enter opens one.
+  await tabTo(candidate, candidate.locator('app-materials-screen .course-tab'), screen.findings);
+  await key('ArrowRight');
+  await expect(candidate.locator('app-materials-screen .standards-tab')).toBeFocused();
   await key('Enter');
   const standards = candidate.locator('app-standards-list');
   await expect(standards.locator('button.view').first()).toBeVisible();
