@@ -47,11 +47,12 @@ async function deck(): Promise<Uint8Array> {
   return pdf.save();
 }
 
+// The floor page runs under the program's page policy too, so its script is a file of its own
+// (no inline script), and a default policy lets pdf.js start its worker from a plain address, as
+// the program's pages have one for theirs.
+const floorScriptFile = 'bench-thumbnails-floor.mjs';
 /** pdf.js alone: every page at one fifth, drawn at once, each as a PNG into a strip. */
-const floorPage = `<!doctype html>
-<title>Quorvik Exams</title>
-<div class="strip"></div>
-<script type="module">
+const floorScript = `globalThis.trustedTypes?.createPolicy('default', { createScriptURL: (url) => url });
   import * as pdfjs from './${pdfJsDir}/pdf.min.mjs';
   pdfjs.GlobalWorkerOptions.workerSrc = './${pdfJsDir}/pdf.worker.min.mjs';
   window.__drawAll = async () => {
@@ -73,7 +74,12 @@ const floorPage = `<!doctype html>
       });
     }
   };
-</script>
+`;
+
+const floorPage = `<!doctype html>
+<title>Quorvik Exams</title>
+<div class="strip"></div>
+<script type="module" src="./${floorScriptFile}"></script>
 `;
 
 /**
@@ -177,6 +183,7 @@ export interface ThumbnailOptions {
 export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
   writeFileSync(join(o.pagesDir, deckFile), await deck());
   writeFileSync(join(o.pagesDir, floorFile), floorPage);
+  writeFileSync(join(o.pagesDir, floorScriptFile), floorScript);
   mkdirSync(join(o.pagesDir, pdfJsDir), { recursive: true });
   for (const file of ['pdf.min.mjs', 'pdf.worker.min.mjs'])
     copyFileSync(
