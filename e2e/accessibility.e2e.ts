@@ -611,12 +611,21 @@ test('the rules, the compatibility sheet and the connection-error dialog; each c
   await candidate.evaluate(`(() => {
     const box = document.createElement('div');
     box.id = 'planted';
+    // Built node by node: the pages' Trusted Types refuse markup strings (innerHTML).
+    const make = (tag, attributes, ...children) => {
+      const element = document.createElement(tag);
+      for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+      element.append(...children);
+      return element;
+    };
     // Buttons take the browser's own font size unless told: these inherit, to plant one fault each.
-    box.innerHTML = '<input type="text" id="planted-field">' +
-      '<button class="bare" style="font: inherit; outline: none; border: 0; box-shadow: none">Bare</button>' +
-      '<p class="fixed" style="font-size: 13px">Fixed size</p>' +
-      '<div role="dialog" aria-label="Leaky" class="leaky" style="font: inherit">' +
-      '<button style="font: inherit">One</button><button style="font: inherit">Two</button></div>';
+    box.append(
+      make('input', { type: 'text', id: 'planted-field' }),
+      make('button', { class: 'bare', style: 'font: inherit; outline: none; border: 0; box-shadow: none' }, 'Bare'),
+      make('p', { class: 'fixed', style: 'font-size: 13px' }, 'Fixed size'),
+      make('div', { role: 'dialog', 'aria-label': 'Leaky', class: 'leaky', style: 'font: inherit' },
+        make('button', { style: 'font: inherit' }, 'One'), make('button', { style: 'font: inherit' }, 'Two')),
+    );
     document.body.prepend(box);
   })()`);
   const planted = await axeProblems(candidate);
