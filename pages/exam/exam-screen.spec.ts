@@ -565,11 +565,15 @@ describe('question list', () => {
     const pane = document.querySelector('.cdk-overlay-pane') as HTMLElement;
     expect([pane.style.minHeight, pane.style.minWidth]).toEqual(['306px', '616px']);
     expect(pane.querySelector('h2')?.textContent).toBe('No standards yet');
+    const name = pane.querySelector('mat-dialog-container')?.getAttribute('aria-labelledby');
+    expect(document.getElementById(name ?? '')?.textContent).toBe('No standards yet');
     expect(pane.querySelector('p')?.textContent?.trim()).toBe(
       'You have not purchased any standard in Quorvik Store, thus there is no standard available.' +
         ' If you think that this is a mistake, please contact exam-support@quorvik-exams.example.',
     );
-    expect(pane.querySelector('a')?.getAttribute('href')).toBe('mailto:exam-support@quorvik-exams.example');
+    expect(pane.querySelector('a')?.getAttribute('href')).toBe(
+      'mailto:exam-support@quorvik-exams.example',
+    );
     expect(TestBed.inject(Router).url).toBe('/');
   });
 

@@ -19,7 +19,7 @@ import { PagingDefaults } from '../frame/codes/codes';
 import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
 import { StateService } from '../frame/store/state.service';
 import { LabsMenu } from '../materials/labs-menu';
-import { NoStandardsDialog } from '../materials/no-standards-dialog';
+import { NoStandardsDialog, noStandardsTitleId } from '../materials/no-standards-dialog';
 import { ExamSubmission } from './exam-submission';
 
 /** The look of a question's button, first match wins. */
@@ -249,7 +249,11 @@ export class QuestionList {
       this.leaveForMaterials(1);
       return;
     }
-    this.dialog.open(NoStandardsDialog, { minHeight: '306px', minWidth: '616px' });
+    this.dialog.open(NoStandardsDialog, {
+      minHeight: '306px',
+      minWidth: '616px',
+      ariaLabelledBy: noStandardsTitleId,
+    });
   }
 
   protected submitExam(): void {

@@ -9,6 +9,9 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
   factory: () => environment.supportEmail,
 });
 
+/** The heading that names the dialog for a screen reader. */
+export const noStandardsTitleId = 'no-standards-title';
+
 /** Shown instead of the standards when the candidate has bought none. */
 @Component({
   selector: 'app-no-standards-dialog',
@@ -46,7 +49,7 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
     <mat-dialog-content>
       <div class="content">
         <mat-icon aria-hidden="true">info</mat-icon>
-        <h2>No standards yet</h2>
+        <h2 [id]="titleId">No standards yet</h2>
         <p>
           <span>{{ lead }}</span><a [href]="mailto">{{ supportEmail }}</a
           ><span>{{ tail }}</span>
@@ -56,6 +59,7 @@ export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
   `,
 })
 export class NoStandardsDialog {
+  protected readonly titleId = noStandardsTitleId;
   protected readonly supportEmail = inject(SUPPORT_EMAIL);
   protected readonly lead =
     ' You have not purchased any standard in Quorvik Store, thus there is no standard available.' +

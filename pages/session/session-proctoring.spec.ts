@@ -59,6 +59,13 @@ describe('SessionProctoring', () => {
     TestBed.tick();
     const pane = document.querySelector('.cdk-overlay-pane') as HTMLElement;
     expect(pane.style.width).toBe(width ?? '');
+    // Every one of them is announced by a name.
+    const container = pane.querySelector('mat-dialog-container') as HTMLElement;
+    const labelledBy = container.getAttribute('aria-labelledby');
+    const name =
+      container.getAttribute('aria-label') ??
+      document.getElementById(labelledBy ?? '')?.textContent;
+    expect(name?.trim()).toBeTruthy();
   });
 
   it('opens the compatibility sheet named after its heading, with a stop for the Tab key', () => {

@@ -59,7 +59,8 @@ export class SessionProctoring {
 
   /** The ChatPanel as a dialog, with its close control. */
   openChatPanel(placement: DialogPlacement): OpenDialog | null {
-    return this.dialog.open(ChatPanel, { width: placement.width ?? '500px' });
+    // The panel has no heading: a screen reader names the dialog from here.
+    return this.dialog.open(ChatPanel, { width: placement.width ?? '500px', ariaLabel: 'Chat' });
   }
 
   /** The HelpDialog. */
