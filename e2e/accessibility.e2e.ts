@@ -15,6 +15,7 @@ import {
   sessionRecord,
   signIn,
 } from './support/journey';
+import { examScreen, onQuestion } from './support/screens';
 
 // A worker of its own: this sitting moves the sandbox's clock and uses up an exam, which the other
 // journeys must find untouched.
@@ -365,23 +366,6 @@ async function pickCamera(screen: Screen, where: string | null): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
-function examScreen(page: Page) {
-  const card = page.locator('app-question-card');
-  return {
-    card,
-    header: card.locator('.header'),
-    save: card.locator('button.save'),
-    mark: card.locator('button.mark'),
-    numbers: page.locator('app-question-list button.number'),
-  };
-}
-
-async function onQuestion(page: Page, n: number, total: number): Promise<void> {
-  const exam = examScreen(page);
-  await expect.poll(() => exam.header.textContent()).toBe(` Question No. ${n}/${total}`);
-  await expect(exam.save).toBeEnabled();
-}
-
 test('the whole sitting by keyboard: every screen and dialog accessible, focus shown and kept, texts scaled', async ({
   world,
   program,
@@ -491,15 +475,15 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   const exam = examScreen(candidate);
 
   // True/false, multiple choice, a scenario marked for review, a table left open, an essay.
-  await onQuestion(candidate, 1, 6);
+  await onQuestion(exam, 1, 6);
   await checkScreen(screen, 'a true/false question');
   await chooseOption(candidate, 'True', screen.findings);
   await press(candidate, exam.save, screen.findings);
-  await onQuestion(candidate, 2, 6);
+  await onQuestion(exam, 2, 6);
   await checkScreen(screen, 'a multiple-choice question');
   await chooseOption(candidate, 'Recovery time objective', screen.findings);
   await press(candidate, exam.save, screen.findings);
-  await onQuestion(candidate, 3, 6);
+  await onQuestion(exam, 3, 6);
   await checkScreen(screen, 'a scenario question');
   await chooseOption(
     candidate,
@@ -507,11 +491,11 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
     screen.findings,
   );
   await press(candidate, exam.mark, screen.findings);
-  await onQuestion(candidate, 4, 6);
+  await onQuestion(exam, 4, 6);
   await checkScreen(screen, 'a question with a table');
   // Straight to the last question from the list of numbers.
   await press(candidate, exam.numbers.nth(5), screen.findings);
-  await onQuestion(candidate, 6, 6);
+  await onQuestion(exam, 6, 6);
   await checkScreen(screen, 'an essay question');
   const essay = exam.card.locator('textarea.essay-text');
   await tabTo(candidate, essay, screen.findings);
@@ -530,10 +514,10 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   // Back to the fifth from the list, by Shift+Tab this time.
   await tabTo(candidate, exam.numbers.nth(4), screen.findings, { back: true });
   await key('Enter');
-  await onQuestion(candidate, 5, 6);
+  await onQuestion(exam, 5, 6);
   await chooseOption(candidate, 'False', screen.findings);
   await press(candidate, exam.save, screen.findings);
-  await onQuestion(candidate, 6, 6);
+  await onQuestion(exam, 6, 6);
 
   // The header's help and FAQ.
   const help = button('Need Help');

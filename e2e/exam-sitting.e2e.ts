@@ -4,8 +4,9 @@
 // the server scored them, and "Exit", which leaves nothing of the exam on the machine. And an exam
 // whose time runs out while the candidate is on a question.
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
+import { expectAccessible } from './support/axe';
 import { type Program, expect, test } from './support/fixtures';
 import {
   currentStep,
@@ -22,6 +23,7 @@ import {
   signIn,
   storedValue,
 } from './support/journey';
+import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
 const online = 401;
 const startsSoon = 404;
@@ -66,28 +68,6 @@ function answers(sandbox: Sandbox, examSessionUserId: number): AnswerRow[] {
 }
 
 /** The exam screen's parts the journeys use. */
-function examScreen(page: Page) {
-  const card = page.locator('app-question-card');
-  return {
-    card,
-    header: card.locator('.header'),
-    save: card.locator('button.save'),
-    mark: card.locator('button.mark'),
-    option: (name: string): Locator => card.getByRole('radio', { name, exact: true }),
-    essay: card.locator('textarea.essay-text'),
-    numbers: page.locator('app-question-list button.number'),
-    clock: page.locator('header .clock'),
-  };
-}
-
-type ExamScreen = ReturnType<typeof examScreen>;
-
-/** Waits for question `n` of `total`, its details shown and its buttons usable. */
-async function onQuestion(exam: ExamScreen, n: number, total: number): Promise<void> {
-  await expect.poll(() => exam.header.textContent()).toBe(` Question No. ${n}/${total}`);
-  await expect(exam.numbers.nth(n - 1)).toHaveClass(/\bcurrent\b/);
-  await expect(exam.save).toBeEnabled();
-}
 
 /** The seven rows of the results, labels and values, in their order. */
 async function expectResults(page: Page, rows: Record<string, string>): Promise<void> {
@@ -381,6 +361,7 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
     ' There are total 10 items in this exam, out of which you have answered 1 item(s) and 9 item(s) not attempted, marked as review 0 item(s). ',
   );
   await expect(exam.clock).toContainText('Time Left: 00:00:00');
+  await expectAccessible(candidate, 'the automatic submission dialog');
   await shot(candidate, '14-automatic-submission');
   expect(candidate.url()).toMatch(/#\/exam$/);
 

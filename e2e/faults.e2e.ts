@@ -7,14 +7,19 @@
 // locked exam. In each, the answers the candidate was told are saved are compared with the
 // answers the sandbox holds.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
-import { run } from '../shell/chromium/run';
 import { type Program, type World, expect, realFocus, test as base } from './support/fixtures';
 import { pagesOrigin } from './support/pages-server';
+import {
+  type ExamScreen,
+  anotherApplication,
+  consoleCard,
+  examScreen,
+  onQuestion,
+} from './support/screens';
 import {
   currentStep,
   demoAccount,
@@ -159,27 +164,6 @@ function note(section: 'answers' | 'measured', name: string, value: unknown): vo
 }
 
 // ---- the candidate's screens ----
-
-function examScreen(page: Page) {
-  const card = page.locator('app-question-card');
-  return {
-    card,
-    header: card.locator('.header'),
-    save: card.locator('button.save'),
-    radios: card.getByRole('radio'),
-    essay: card.locator('textarea.essay-text'),
-    numbers: page.locator('app-question-list button.number'),
-    clock: page.locator('header .clock'),
-  };
-}
-
-type ExamScreen = ReturnType<typeof examScreen>;
-
-async function onQuestion(exam: ExamScreen, n: number, total: number): Promise<void> {
-  await expect.poll(() => exam.header.textContent()).toBe(` Question No. ${n}/${total}`);
-  await expect(exam.numbers.nth(n - 1)).toHaveClass(/\bcurrent\b/);
-  await expect(exam.save).toBeEnabled();
-}
 
 /** Chooses an answer on the question shown (its second option, or an essay text). */
 async function answer(exam: ExamScreen, question: Question): Promise<Given> {
@@ -337,35 +321,6 @@ function proctoringTraffic(page: Page, socketOrigin: string) {
   });
   return { reports, handshakes };
 }
-
-/** A small X window of another program, that can take the focus; the caller ends it. */
-async function anotherApplication(env: NodeJS.ProcessEnv) {
-  const child: ChildProcess = spawn('xmessage', ['-name', 'quorvik-faults-other', 'Other'], {
-    env,
-    stdio: 'ignore',
-  });
-  try {
-    const { stdout } = await run(
-      'xdotool',
-      ['search', '--sync', '--name', 'quorvik-faults-other'],
-      {
-        env,
-        timeoutMs: 10_000,
-      },
-    );
-    const id = stdout.trim().split('\n')[0] as string;
-    return {
-      activate: () => run('xdotool', ['windowactivate', id], { env }).catch(() => undefined),
-      end: () => child.kill('SIGTERM'),
-    };
-  } catch (error) {
-    child.kill('SIGTERM');
-    throw error;
-  }
-}
-
-const consoleCard = (console: Page, title: string): Locator =>
-  console.locator('section.card', { has: console.getByRole('heading', { name: title }) });
 
 /** The console's detail of the candidate, on the given exam session record. */
 async function openInConsole(

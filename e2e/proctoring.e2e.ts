@@ -4,13 +4,12 @@
 // ways, the approval, a screenshot and a focus loss during the exam, and the termination that
 // ends the program.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
-import { run } from '../shell/chromium/run';
+import { expectAccessible } from './support/axe';
 import { expect, realFocus, test } from './support/fixtures';
 import {
   currentStep,
@@ -23,6 +22,7 @@ import {
   signIn,
 } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
+import { anotherApplication, consoleCard } from './support/screens';
 
 // The online exam the other journeys walk up to verification; its invigilator is the console's.
 const online = 404;
@@ -210,40 +210,6 @@ function storedScreenshots(sandbox: Sandbox, sesionId: number, userId: number): 
 }
 
 // ---- another application on the candidate's display ----
-
-/** A small X window of another program, that can take the focus; the caller ends it. */
-async function anotherApplication(
-  env: NodeJS.ProcessEnv,
-): Promise<{ activate(): Promise<void>; end(): void }> {
-  const child: ChildProcess = spawn(
-    'xmessage',
-    ['-name', 'quorvik-e2e-other', 'Another application'],
-    {
-      env,
-      stdio: 'ignore',
-    },
-  );
-  try {
-    const { stdout } = await run('xdotool', ['search', '--sync', '--name', 'quorvik-e2e-other'], {
-      env,
-      timeoutMs: 10_000,
-    });
-    const id = stdout.trim().split('\n')[0] as string;
-    return {
-      activate: async () => {
-        await run('xdotool', ['windowactivate', id], { env }).catch(() => undefined);
-      },
-      end: () => child.kill('SIGTERM'),
-    };
-  } catch (error) {
-    child.kill('SIGTERM');
-    throw error;
-  }
-}
-
-/** A card of the console's detail pane, by its heading. */
-const consoleCard = (console: Page, title: string): Locator =>
-  console.locator('section.card', { has: console.getByRole('heading', { name: title }) });
 
 test('a proctored exam: real checks, live media, verification, screenshot, focus loss and termination', async ({
   world,
@@ -457,6 +423,16 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
     height: 720,
   });
 
+  // A message from the invigilator during the exam brings up the chat as a dialog.
+  const note = 'Please keep your face in view of the camera';
+  await invigilator.locator('#chat-input').fill(note);
+  await invigilator.locator('#chat-input').press('Enter');
+  const chatDialog = candidate.getByRole('dialog', { name: 'Chat' });
+  await expect(chatDialog).toContainText(note);
+  await expectAccessible(candidate, 'the chat during the exam');
+  await chatDialog.getByRole('button', { name: 'Close' }).click();
+  await expect(chatDialog).toBeHidden();
+
   // Another application takes the focus: the console's timeline shows the loss and the return.
   const timeline = consoleCard(invigilator, 'Timeline');
   const losses = timeline.locator('li.t-focus-lost');
@@ -502,6 +478,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect(dialog.locator('strong').first()).toHaveText(reason);
   await expect(dialog).toContainText('The application will now quit.');
   await shot(candidate, '20-termination');
+  await expectAccessible(candidate, 'the termination dialog');
   expect(sessionRecord(sandbox, online, account.id)?.status_id).toBe(status.terminated);
   expect(program.running).toBe(true);
   await dialog.getByRole('button', { name: 'Ok' }).click();

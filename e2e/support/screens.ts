@@ -1,0 +1,62 @@
+// Locators and waits that several journeys use on the same screens: the exam screen's question
+// card, the invigilator console's cards, and a window of another application to take the focus.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Locator, Page } from '@playwright/test';
+import { run } from '../../shell/chromium/run';
+import { expect } from './fixtures';
+
+export function examScreen(page: Page) {
+  const card = page.locator('app-question-card');
+  return {
+    card,
+    header: card.locator('.header'),
+    save: card.locator('button.save'),
+    mark: card.locator('button.mark'),
+    radios: card.getByRole('radio'),
+    option: (name: string): Locator => card.getByRole('radio', { name, exact: true }),
+    essay: card.locator('textarea.essay-text'),
+    numbers: page.locator('app-question-list button.number'),
+    clock: page.locator('header .clock'),
+  };
+}
+
+export type ExamScreen = ReturnType<typeof examScreen>;
+
+/** Waits for question `n` of `total`, its details shown and its buttons usable. */
+export async function onQuestion(exam: ExamScreen, n: number, total: number): Promise<void> {
+  await expect.poll(() => exam.header.textContent()).toBe(` Question No. ${n}/${total}`);
+  await expect(exam.numbers.nth(n - 1)).toHaveClass(/\bcurrent\b/);
+  await expect(exam.save).toBeEnabled();
+}
+
+/** A card of the console's detail pane, by its heading. */
+export const consoleCard = (console: Page, title: string): Locator =>
+  console.locator('section.card', { has: console.getByRole('heading', { name: title }) });
+
+/** A small X window of another program that can take the focus; the caller ends it. */
+export async function anotherApplication(
+  env: NodeJS.ProcessEnv,
+): Promise<{ activate(): Promise<void>; end(): void }> {
+  const name = `quorvik-e2e-other-${process.pid}`;
+  const child: ChildProcess = spawn('xmessage', ['-name', name, 'Another application'], {
+    env,
+    stdio: 'ignore',
+  });
+  try {
+    const { stdout } = await run('xdotool', ['search', '--sync', '--name', name], {
+      env,
+      timeoutMs: 10_000,
+    });
+    const id = stdout.trim().split('\n')[0] as string;
+    return {
+      activate: async () => {
+        await run('xdotool', ['windowactivate', id], { env }).catch(() => undefined);
+      },
+      end: () => child.kill('SIGTERM'),
+    };
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
+}
