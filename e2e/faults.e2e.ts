@@ -11,14 +11,14 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
-import { type Program, type World, expect, realFocus, test as base } from './support/fixtures';
-import { pagesOrigin } from './support/pages-server';
+import { type Program, type World, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
   anotherApplication,
   consoleCard,
   examScreen,
   onQuestion,
+  withCompatibilityStep,
 } from './support/screens';
 import {
   currentStep,
@@ -207,25 +207,6 @@ async function showsServerDeadline(
       { timeout: 15_000 },
     )
     .toBe(true);
-}
-
-/**
- * The e2e build completes the compatibility step by itself, and so never opens the proctoring
- * channel. A sitting that needs the channel has the build's settings served with the step on.
- */
-async function withCompatibilityStep(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.origin === pagesOrigin && url.pathname.endsWith('.js'),
-    async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      const on = body.replace('skipCompatibilityCheck: true,', 'skipCompatibilityCheck: false,');
-      await route.fulfill({ response, body: on });
-    },
-  );
-  await page.reload();
-  await expect(page).toHaveURL(/#\/login$/);
-  await realFocus(page);
 }
 
 /** The rules step's real checks with the fake camera: the picker, then every check passed. */

@@ -20,6 +20,7 @@ import {
   signIn,
 } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
+import { withCompatibilityStep } from './support/screens';
 import { corpusText, entityEncode, shownLabels, xssCorpus } from './support/xss-corpus';
 
 const online = 401;
@@ -193,19 +194,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
     await candidate.addInitScript({ content: trapScript });
     // The real compatibility step, as the proctoring journey has it: it connects the event channel
     // that carries the chat (the test build skips it otherwise).
-    await candidate.route(
-      (url) => url.origin === pagesOrigin && url.pathname.endsWith('.js'),
-      async (route) => {
-        const response = await route.fetch();
-        const body = (await response.text()).replace(
-          'skipCompatibilityCheck: true,',
-          'skipCompatibilityCheck: false,',
-        );
-        await route.fulfill({ response, body });
-      },
-    );
-    await candidate.reload();
-    await expect(candidate).toHaveURL(/#\/login$/);
+    await withCompatibilityStep(candidate);
     // The trap and the dialog watch see an alert; then they start empty.
     await candidate.evaluate("alert('trap check')");
     expect(watch.dialogs).toEqual(['trap check']);

@@ -10,7 +10,7 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
 import { expectAccessible } from './support/axe';
-import { expect, realFocus, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import {
   currentStep,
   demoAccount,
@@ -21,37 +21,11 @@ import {
   shot,
   signIn,
 } from './support/journey';
-import { pagesOrigin } from './support/pages-server';
-import { anotherApplication, consoleCard } from './support/screens';
+import { anotherApplication, consoleCard, withCompatibilityStep } from './support/screens';
 
 // The online exam the other journeys walk up to verification; its invigilator is the console's.
 const online = 404;
 const status = { approved: 9, terminated: 5, inProgress: 60 } as const;
-
-// ---- the candidate's pages with the compatibility step switched on ----
-
-/**
- * The e2e build completes the compatibility step by itself, for journeys that only pass through
- * it. This journey needs the real checks: the build's settings are served with the step on, and
- * the program's window loads its pages again. Answers how many scripts carried the setting.
- */
-async function withCompatibilityStep(page: Page): Promise<() => number> {
-  let switched = 0;
-  await page.route(
-    (url) => url.origin === pagesOrigin && url.pathname.endsWith('.js'),
-    async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      const on = body.replace('skipCompatibilityCheck: true,', 'skipCompatibilityCheck: false,');
-      if (on !== body) switched++;
-      await route.fulfill({ response, body: on });
-    },
-  );
-  await page.reload();
-  await expect(page).toHaveURL(/#\/login$/);
-  await realFocus(page);
-  return () => switched;
-}
 
 // ---- the console's side of the live media ----
 
@@ -208,8 +182,6 @@ function storedScreenshots(sandbox: Sandbox, sesionId: number, userId: number): 
       .all(sesionId, userId) as { file_name: string }[]
   ).map((r) => r.file_name);
 }
-
-// ---- another application on the candidate's display ----
 
 test('a proctored exam: real checks, live media, verification, screenshot, focus loss and termination', async ({
   world,

@@ -4,7 +4,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
 import { run } from '../../shell/chromium/run';
-import { expect } from './fixtures';
+import { expect, realFocus } from './fixtures';
+import { pagesOrigin } from './pages-server';
 
 export function examScreen(page: Page) {
   const card = page.locator('app-question-card');
@@ -59,4 +60,27 @@ export async function anotherApplication(
     child.kill('SIGTERM');
     throw error;
   }
+}
+
+/**
+ * The e2e build completes the compatibility step by itself, for journeys that only pass through
+ * it. This journey needs the real checks: the build's settings are served with the step on, and
+ * the program's window loads its pages again. Answers how many scripts carried the setting.
+ */
+export async function withCompatibilityStep(page: Page): Promise<() => number> {
+  let switched = 0;
+  await page.route(
+    (url) => url.origin === pagesOrigin && url.pathname.endsWith('.js'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      const on = body.replace('skipCompatibilityCheck: true,', 'skipCompatibilityCheck: false,');
+      if (on !== body) switched++;
+      await route.fulfill({ response, body: on });
+    },
+  );
+  await page.reload();
+  await expect(page).toHaveURL(/#\/login$/);
+  await realFocus(page);
+  return () => switched;
 }
