@@ -2,12 +2,13 @@
 // program started on the Linux host as a user would start it, with a CDP port for the bench.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { pageFile } from '../shell/page-files.mjs';
 import type { XSession } from '../shell/chromium/x-session';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -33,18 +34,6 @@ export function portFree(port: number): Promise<boolean> {
     probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
   });
 }
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 
 export interface StaticSite {
   origin: string;
@@ -81,28 +70,20 @@ export function serveDir(
     const pathname = new URL(req.url ?? '/', origin).pathname;
     const own = options.extra?.[pathname];
     if (own !== undefined) {
-      res.writeHead(200, { 'Content-Type': types['.html'], 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       res.end(own);
       return;
     }
-    let path: string;
-    try {
-      path = normalize(join(dir, decodeURIComponent(pathname)));
-    } catch {
-      res.writeHead(400).end();
+    const file = pageFile(dir, pathname, { csp: options.csp });
+    if (file.status !== 200) {
+      res.writeHead(file.status).end();
       return;
     }
-    if (path !== dir && !path.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(dir, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[extname(path)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-      ...(options.csp === undefined ? {} : { 'Content-Security-Policy': options.csp }),
-    });
-    res.end(body(path));
+    res.writeHead(200, file.headers);
+    res.end(body(file.path));
   });
   return new Promise((done, fail) => {
     server.once('error', fail);

@@ -10,9 +10,10 @@ import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, createConnection } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loopbackPageCsp } from '../shell/page-policy.mjs';
+import { pageFile } from '../shell/page-files.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
@@ -85,43 +86,16 @@ function electronBinary() {
   }
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
 function servePages() {
   const server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://${host}`);
-    let path;
-    try {
-      path = normalize(join(outDir, decodeURIComponent(url.pathname)));
-    } catch {
-      res.writeHead(400).end();
+    const file = pageFile(outDir, url.pathname, { csp: loopbackPageCsp });
+    if (file.status !== 200) {
+      res.writeHead(file.status).end();
       return;
     }
-    // Never serve anything outside the build folder.
-    if (path !== outDir && !path.startsWith(outDir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(outDir, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[extname(path)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': loopbackPageCsp,
-    });
-    createReadStream(path).pipe(res);
+    res.writeHead(200, file.headers);
+    createReadStream(file.path).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
