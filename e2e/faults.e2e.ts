@@ -476,8 +476,10 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   extension.check(sandbox, record.id);
 
   // --- The proctoring server restarts under the running exam, and another application takes
-  // the focus while the channel is down. The server is back before the client's first retry
-  // (half a second at the earliest): a refused retry would end the exam by design.
+  // the focus while the channel is down. A refused retry would end the exam by design, and the
+  // client's first retry comes half a second to a second and a half after the drop: so the
+  // restarting server holds new connections unanswered (neither refused nor let through) until
+  // the host has seen the focus leave, however long a busy machine takes for that.
   const restartTally = new Tally('proctoring server restarted');
   const timeline = consoleCard(invigilator, 'Timeline');
   const losses = timeline.locator('li.t-focus-lost');
@@ -502,36 +504,38 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   let restartedAt = 0;
   try {
     stoppedAt = Date.now();
-    await sandbox.socket.stop();
+    await sandbox.socket.hold();
     await other.activate();
-    const deadline = stoppedAt + 350;
-    while (Date.now() < deadline && logged() === lossesLogged) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    // Well inside the client's connection timeout (20 s), which a held retry would run into.
+    await expect
+      .poll(logged, {
+        message: 'the host saw the focus leave while the channel was down',
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(lossesLogged);
     await sandbox.socket.start();
     restartedAt = Date.now();
   } finally {
     other.end();
   }
-  expect(logged(), 'the host saw the focus leave while the channel was down').toBeGreaterThan(
-    lossesLogged,
-  );
-  await expect.poll(() => traffic.handshakes.length, { timeout: 10_000 }).toBeGreaterThan(0);
-  const reconnectedAt = traffic.handshakes[0] as number;
+  expect(
+    traffic.reports.filter((r) => r.at >= stoppedAt),
+    'nothing got through',
+  ).toEqual([]);
   // What happened while the channel was down was held and sent once it was back.
   await expect
     .poll(
       () =>
         traffic.reports.filter(
-          (r) => r.event === 'focus-lost' && r.at >= stoppedAt && r.at <= reconnectedAt,
+          (r) => r.event === 'focus-lost' && r.at >= stoppedAt && r.at <= restartedAt,
         ).length,
       { timeout: 10_000 },
     )
     .toBeGreaterThan(0);
-  const held = traffic.reports.filter((r) => r.at >= stoppedAt && r.at <= reconnectedAt);
+  const held = traffic.reports.filter((r) => r.at >= stoppedAt && r.at <= restartedAt);
   note('measured', 'proctoring server restarted', {
     msDown: restartedAt - stoppedAt,
-    msUntilTheClientReconnected: reconnectedAt - stoppedAt,
+    msUntilTheClientsFirstRetry: (traffic.handshakes[0] ?? NaN) - stoppedAt,
     reportsHeldWhileDown: held.map((r) => r.event),
   });
   // Every change the host saw, before, during and after the outage, reached the console.

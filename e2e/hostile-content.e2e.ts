@@ -41,12 +41,16 @@ async function startBeacon(): Promise<{ url: string; hits: string[]; server: Ser
 
 // Page code, as text: it runs in every frame of the program's pages before their own scripts.
 // Alerts, confirms and prompts, and every policy violation, are kept in the top window's __trap.
+// A violation is "live" when the browser fired it at an element of the shown document, "inert"
+// when at the document itself: Chromium 156 reports an inline handler as soon as markup holding
+// one is parsed, also in the detached documents that sanitisers parse into, where it can never run.
 const trapScript = `(() => {
   const sink = () => { try { return (top.__trap = top.__trap || []); } catch { return (window.__trap = window.__trap || []); } };
   sink();
   addEventListener('securitypolicyviolation', (e) => sink().push({ kind: 'violation',
     directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber,
-    sample: e.sample }), true);
+    sample: e.sample, node: e.target.nodeName,
+    where: e.target instanceof Element && e.target.isConnected ? 'live' : 'inert' }), true);
   for (const name of ['alert', 'confirm', 'prompt']) {
     const original = window[name];
     window[name] = function (...args) { sink().push({ kind: name, detail: String(args[0]) }); return original.apply(this, args); };
@@ -59,6 +63,21 @@ interface Trapped {
   detail?: string;
   source?: string;
   sample?: string;
+  where?: 'live' | 'inert';
+  node?: string;
+}
+
+/**
+ * A sanitiser's own parse of hostile markup: a handler attribute reported while it sat in a
+ * detached document made by the program's scripts. Nothing of it reached what is shown.
+ */
+function inertParse(t: Trapped): boolean {
+  return (
+    t.kind === 'violation' &&
+    t.directive === 'script-src-attr' &&
+    t.where === 'inert' &&
+    (t.source ?? '').startsWith(`${pagesOrigin}/`)
+  );
 }
 
 // The few DOM members the page functions below use (the node-side type-check has no DOM library).
@@ -109,12 +128,16 @@ interface Watch {
   dialogs: string[];
   hits: string[];
   page: Page;
+  /** Reports of the sanitisers' own parses so far (see `inertParse`). */
+  inertParses: number;
 }
 
 /** Nothing ran so far: no dialog, no trapped call or violation, no marker, no beacon request. */
 async function nothingRan(watch: Watch, where: string): Promise<void> {
   await watch.page.evaluate(twoFrames);
-  const trapped = (await watch.page.evaluate('window.__trap ?? []')) as Trapped[];
+  const all = (await watch.page.evaluate('window.__trap ?? []')) as Trapped[];
+  watch.inertParses = all.filter(inertParse).length;
+  const trapped = all.filter((t) => !inertParse(t));
   const markers = (await watch.page.evaluate('window.__xss ?? []')) as string[];
   expect({ dialogs: watch.dialogs, trapped, markers, beacon: watch.hits }, where).toEqual({
     dialogs: [],
@@ -168,7 +191,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
     ],
     notes: { userId: account.id, comments: [noteText] },
   });
-  const watch: Watch = { dialogs: [], hits: beacon.hits, page: candidate };
+  const watch: Watch = { dialogs: [], hits: beacon.hits, page: candidate, inertParses: 0 };
   candidate.on('dialog', (dialog) => {
     watch.dialogs.push(dialog.message());
     // The host's own connection may have dismissed it first.
@@ -320,6 +343,10 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
     expect(refused.map((t) => t.sample)).toContainEqual(
       expect.stringContaining('window.__injected = true'),
     );
+    test.info().annotations.push({
+      type: 'inert parses',
+      description: `${watch.inertParses} handler reports from the sanitisers' detached documents`,
+    });
   } finally {
     planted.restore();
     await new Promise((done) => beacon.server.close(done));
@@ -341,14 +368,19 @@ test("the pages' policy blocks an inline script and eval in a served page", asyn
     const page = await browser.newPage();
     await page.addInitScript({ content: trapScript });
     // The real entry document and headers, with an inline script and a script file of the page's
-    // own origin added; the file tries eval and Function.
+    // own origin added; the file tries eval and Function. And two inline handlers: one on an element
+    // of the shown document (two), which the journey above must count as hostile content that
+    // reached the page, and one inside a template, whose content is parsed into a detached document.
     let headers: Record<string, string> = {};
     await page.route(`${pagesOrigin}/`, async (route) => {
       const response = await route.fetch();
       headers = response.headers();
       const body = (await response.text()).replace(
         '</body>',
-        '<script>window.__inline = true</script><script src="probe.js"></script></body>',
+        '<script>window.__inline = true</script><script src="probe.js"></script>' +
+          '<img src="data:," onerror="window.__liveHandler = true">' +
+          '<template><img src="data:," onerror="window.__inertHandler = true"></template>' +
+          '<b onclick="window.__liveHandler = true">last</b></body>',
       );
       await route.fulfill({ response, body });
     });
@@ -365,8 +397,19 @@ test("the pages' policy blocks an inline script and eval in a served page", asyn
     await expect.poll(() => page.evaluate('window.__probeDone === true')).toBe(true);
     expect(headers['content-security-policy']).toContain("script-src 'self';");
     expect(
-      await page.evaluate('[window.__inline, window.__eval, window.__function].map(String)'),
-    ).toEqual(['undefined', 'undefined', 'undefined']);
+      await page.evaluate(
+        '[window.__inline, window.__eval, window.__function, window.__liveHandler].map(String)',
+      ),
+    ).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    // The handlers on the shown document are what the journey above fails on; the detached one
+    // not. Reports come in document order, so the template's is in before the last one's.
+    const handlers = async () =>
+      ((await page.evaluate('window.__trap')) as Trapped[]).filter(
+        (t) => t.directive === 'script-src-attr',
+      );
+    await expect.poll(async () => (await handlers()).some((t) => t.node === 'B')).toBe(true);
+    const reports = await handlers();
+    expect(reports.filter((t) => t.where === 'live').map((t) => t.node)).toEqual(['IMG', 'B']);
     expect(await page.evaluate('window.__probe')).toEqual(['eval EvalError', 'Function EvalError']);
     const directives = ((await page.evaluate('window.__trap')) as Trapped[])
       .filter((t) => t.kind === 'violation')

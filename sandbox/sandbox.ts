@@ -51,8 +51,8 @@ export interface Sandbox {
   accounts: DemoAccount[];
   faults: FaultSwitches;
   backend: ProctoringBackend;
-  /** Stops or starts the proctoring event server (the other servers keep running). */
-  socket: { stop(): Promise<void>; start(): Promise<void> };
+  /** Stops, holds or starts the proctoring event server (the other servers keep running). */
+  socket: { stop(): Promise<void>; hold(): Promise<void>; start(): Promise<void> };
   db: Db;
   close(): Promise<void>;
 }
@@ -120,7 +120,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const backend = createProctoringBackend({ db, verifier, sessions, signer, apiOrigin: apiServer.origin, now });
 
     proctoring = attachProctoring({ httpServer: proctoringServer.server, backend, log });
-    const socket = { stop: () => proctoring?.stop() ?? Promise.resolve(), start: () => proctoring?.start() ?? Promise.resolve() };
+    const socket = {
+      stop: () => proctoring?.stop() ?? Promise.resolve(),
+      hold: () => proctoring?.hold() ?? Promise.resolve(),
+      start: () => proctoring?.start() ?? Promise.resolve(),
+    };
 
     const ctx: ApiContext = { db, now, verifier, sessions, signer, apiOrigin: apiServer.origin, ltiOrigin: ltiServer.origin, filesDir, screenshotsDir, updatesDir, log };
     const apiApp = await buildApiApp(ctx, pageOrigins, { faults, stopSocket: socket.stop, startSocket: socket.start });

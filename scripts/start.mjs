@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loopbackPageCsp } from '../shell/page-policy.mjs';
 import { pageFile } from '../shell/page-files.mjs';
+import { ensureSystemPackages } from './system-setup.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
@@ -162,6 +163,10 @@ async function main() {
   if (process.argv.includes('--build-only')) {
     await buildIfNeeded();
     process.exit(0);
+  }
+  if (!electronMode) {
+    const code = await ensureSystemPackages('start');
+    if (code !== 0) process.exit(code);
   }
   const electron = electronMode ? electronBinary() : null;
   if (electronMode && electron === null) {

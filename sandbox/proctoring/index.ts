@@ -18,6 +18,12 @@ export interface ProctoringHandle {
   close(): Promise<void>;
   /** Drops every connection and refuses new ones until `start` (the "server stopped" fault). */
   stop(): Promise<void>;
+  /**
+   * Drops every connection and keeps new ones waiting, unanswered, until `start` (a server that is
+   * restarting): a client's retry meanwhile neither fails nor gets through, however soon it comes.
+   */
+  hold(): Promise<void>;
+  /** Accepts connections again, the waiting ones too. */
   start(): Promise<void>;
 }
 
@@ -34,8 +40,14 @@ function bearerToken(auth: Record<string, unknown>, authorization: string | unde
 export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
   const { httpServer, backend } = options;
   const log = options.log ?? (() => undefined);
-  let accepting = true;
+  let accepting: boolean | 'held' = true;
   let closed = false;
+  let waiting: ((accept: boolean) => void)[] = [];
+  const answerWaiting = (accept: boolean) => {
+    const answers = waiting;
+    waiting = [];
+    for (const answer of answers) answer(accept);
+  };
 
   const site = createConsoleSite({ backend, log });
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
@@ -51,9 +63,15 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     maxHttpBufferSize: maxMessageBytes,
     cors: { origin: [...pageOrigins] },
     allowRequest: (_req, callback) => {
+      const answer = (accept: boolean) =>
+        accept ? callback(null, true) : callback('proctoring server stopped', false);
+      if (closed) answer(false);
+      else if (accepting === 'held') {
+        waiting.push(answer);
+        log('proctoring: a connection waits for the restart');
+      }
       // Refused at the transport, so that clients keep trying and come back once started again.
-      if (accepting && !closed) callback(null, true);
-      else callback('proctoring server stopped', false);
+      else answer(accepting);
     },
   });
 
@@ -88,15 +106,23 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     async stop() {
       accepting = false;
       dropAll();
+      answerWaiting(false);
       log('proctoring: stopped');
+    },
+    async hold() {
+      accepting = 'held';
+      dropAll();
+      log('proctoring: holding new connections');
     },
     async start() {
       accepting = true;
+      answerWaiting(true);
       log('proctoring: started');
     },
     async close() {
       if (closed) return;
       closed = true;
+      answerWaiting(false);
       dropAll();
       io.engine.close();
     },

@@ -210,6 +210,27 @@ describe('before the invigilator is there', () => {
 });
 
 describe('stop and start', () => {
+  it('holds new connections while restarting: a retry neither fails nor gets through until start', async () => {
+    await h.stop();
+    let waitingSeen: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => (waitingSeen = resolve));
+    h = await startHarness(0, (line) => line.includes('waits for the restart') && waitingSeen());
+    const { invigilator, examinee } = await joinedPair();
+    const errors: unknown[] = [];
+    examinee.on('connect_error', (error) => errors.push(error));
+    const dropped = nextEvent(examinee, 'disconnect');
+    await h.proctoring.hold();
+    await dropped;
+    // The examinee's own retry has reached the server and is waiting there.
+    await waiting;
+    expect(examinee.connected).toBe(false);
+
+    const back = [nextEvent(invigilator, 'connect', 5000), nextEvent(examinee, 'connect', 5000)];
+    await h.proctoring.start();
+    await Promise.all(back);
+    expect(errors).toEqual([]);
+  });
+
   it('drops every connection, refuses new ones while stopped, and lets clients come back after start', async () => {
     const { invigilator, examinee } = await joinedPair();
     const dropped = [nextEvent(invigilator, 'disconnect'), nextEvent(examinee, 'disconnect')];
