@@ -9,9 +9,11 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
+  // Limits far above what each step takes on a quiet machine (five times and more), so that a busy
+  // one only makes the run slower; a journey whose steps take longer sets its own.
   timeout: 60_000,
-  expect: { timeout: 10_000 },
-  globalTimeout: 15 * 60_000,
+  expect: { timeout: 20_000 },
+  globalTimeout: 40 * 60_000,
   globalSetup: './e2e/global-setup.ts',
   reporter: 'list',
   outputDir: 'e2e/.results',

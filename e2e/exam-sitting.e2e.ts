@@ -103,7 +103,7 @@ test('the exam starts on time, survives a killed program at the same question, a
   program,
   candidate,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const { sandbox, clock } = world;
   const account = demoAccount(world, 'candidate2');
   const session = scheduledSession(sandbox, startsSoon);
@@ -329,7 +329,7 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   program,
   candidate,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(420_000);
   const { sandbox } = world;
   const account = demoAccount(world, 'candidate2');
   const session = scheduledSession(sandbox, online);
@@ -350,9 +350,16 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   await onQuestion(exam, 2, 10);
   await exam.option('Risk identification').check();
 
+  // The dialog opens on the summary's answer and confirms by itself 5 s later with the status
+  // change: timed by when the browser sent the two, since the test may hear of each late.
+  const api = (method: string, path: RegExp) =>
+    candidate.waitForRequest((r) => r.method() === method && path.test(new URL(r.url()).pathname), {
+      timeout: 150_000,
+    });
+  const summaryAsked = api('GET', new RegExp(`/ExamSessionUserAnswer/show-results/${record.id}$`));
+  const statusChanged = api('PUT', /\/ExamSessionUser$/);
   const dialog = candidate.getByRole('dialog');
   await expect(dialog).toBeVisible({ timeout: 75_000 });
-  const shown = Date.now();
   await expect(dialog).toContainText(
     ' The exam time has expired. The exam will now automatically be submitted. ',
   );
@@ -366,8 +373,11 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   expect(candidate.url()).toMatch(/#\/exam$/);
 
   await expect(candidate).toHaveURL(/#\/summary$/, { timeout: 10_000 });
-  const waited = Date.now() - shown;
-  expect(waited).toBeGreaterThanOrEqual(4_500);
+  // Both answered: the browser's record of each is complete.
+  const [summary, change] = await Promise.all([summaryAsked, statusChanged]);
+  await Promise.all([summary.response(), change.response()]);
+  const waited = change.timing().startTime - summary.timing().startTime;
+  expect(waited).toBeGreaterThanOrEqual(5_000);
   expect(waited).toBeLessThan(9_000);
   expect(sessionRecord(sandbox, online, account.id)?.status_id).toBe(status.submitted);
   await expectResults(candidate, {

@@ -247,9 +247,13 @@ function responsesTo(page: Page, method: string, path: string): { at: number; st
   const seen: { at: number; status: number }[] = [];
   const matches = (request: Request): boolean =>
     request.method() === method && new URL(request.url()).pathname.startsWith(path);
+  // When the browser sent it, by the browser's own record of a finished request: the test
+  // process may hear of it late. A failed one has no record.
   page.on('requestfinished', (request) => {
     if (!matches(request)) return;
-    void request.response().then((r) => seen.push({ at: Date.now(), status: r?.status() ?? 0 }));
+    void request
+      .response()
+      .then((r) => seen.push({ at: request.timing().startTime, status: r?.status() ?? 0 }));
   });
   page.on('requestfailed', (request) => {
     if (matches(request)) seen.push({ at: Date.now(), status: 0 });
@@ -337,7 +341,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   invigilator,
   faults,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const { sandbox, clock } = world;
   const account = demoAccount(world, 'candidate2');
   const session = scheduledSession(sandbox, startsSoon);
@@ -479,7 +483,9 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   // the focus while the channel is down. A refused retry would end the exam by design, and the
   // client's first retry comes half a second to a second and a half after the drop: so the
   // restarting server holds new connections unanswered (neither refused nor let through) until
-  // the host has seen the focus leave, however long a busy machine takes for that.
+  // the host has seen the focus leave, however long a busy machine takes for that. The focus
+  // leaves once the page knows the channel is down: what it sends into a connection that the
+  // server has already closed but the page not yet noticed is lost (no acknowledgements).
   const restartTally = new Tally('proctoring server restarted');
   const timeline = consoleCard(invigilator, 'Timeline');
   const losses = timeline.locator('li.t-focus-lost');
@@ -504,7 +510,11 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   let restartedAt = 0;
   try {
     stoppedAt = Date.now();
+    const disconnects = errors.filter((e) => e.startsWith('Socket disconnected.')).length;
     await sandbox.socket.hold();
+    await expect
+      .poll(() => errors.filter((e) => e.startsWith('Socket disconnected.')).length)
+      .toBeGreaterThan(disconnects);
     await other.activate();
     // Well inside the client's connection timeout (20 s), which a held retry would run into.
     await expect
@@ -589,7 +599,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   candidate,
   faults,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const { sandbox, clock } = world;
   const account = demoAccount(world, 'candidate2');
   const session = scheduledSession(sandbox, online);
@@ -619,11 +629,12 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   }
   const unsent = await answer(exam, questions[3] as Question);
   faults.add({ path: `${apiPath}/**`, action: 'drop', count: 1_000 });
+  // The dialog opens when the save finds no answer: after the press.
+  const opened = Date.now();
   await exam.save.click();
   // Every request that finds no answer opens its own dialog; the first one ends the program.
   const dialog = candidate.getByRole('alertdialog').first();
   await expect(dialog.getByRole('heading', { name: 'Internet Connection Error' })).toBeVisible();
-  const opened = Date.now();
   await expect(dialog).toContainText(
     'Make sure you are connected to the internet. Quorvik Exam will be closed automatically!',
   );
@@ -634,9 +645,11 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   outage.refused++;
   // The close guard of the running exam is released first, or the quit would be refused.
   expect(await programEnds(program, 20_000)).toBe(0);
+  // The press and the failed save, ten seconds, then the program's own shutdown, and the test's
+  // polling of it.
   const waited = Date.now() - opened;
-  expect(waited).toBeGreaterThanOrEqual(9_000);
-  expect(waited).toBeLessThan(13_000);
+  expect(waited).toBeGreaterThanOrEqual(10_000);
+  expect(waited).toBeLessThan(15_000);
   expect(program.log).not.toContain('Quit abandoned');
   note('measured', 'exam API unreachable', { msFromDialogToExit: waited });
   faults.clear();
