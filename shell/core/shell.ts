@@ -158,7 +158,11 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
     const win = windows.createExamWindow({
       ...windowRules(() => win),
       close: () => {
-        if (state.disableClose) return false;
+        if (state.disableClose) {
+          // The exam's refusal abandons the quit; a blanker's refusal alone does not.
+          state.quitting = false;
+          return false;
+        }
         lockdown.removeBlankers();
         taskbar.setTaskbarVisible(true);
         return true;
@@ -257,8 +261,11 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
   taskbar.restoreAfterCrash();
 
   app.onSecondInstance((argv) => onSecondInstance(argv));
+  // macOS keeps a process without windows, except when they closed for a quit: a blanker
+  // refusing first (windows close newest first there) cancels the platform's own quit, and the
+  // ExamWindow then takes the blankers down with it.
   app.onWindowAllClosed(() => {
-    if (app.platform !== 'darwin') app.quit();
+    if (app.platform !== 'darwin' || state.quitting) app.quit();
   });
   app.onActivate(() => {
     if (liveWindow(state) === null) createWindow();
@@ -266,7 +273,10 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
   const giveTaskbarBack = (): void => {
     if (state.taskbarHidden) taskbar.setTaskbarVisible(true);
   };
-  app.onBeforeQuit(giveTaskbarBack);
+  app.onBeforeQuit(() => {
+    state.quitting = true;
+    giveTaskbarBack();
+  });
   app.onExit(giveTaskbarBack);
 
   // 4. Once the platform is ready.

@@ -17,6 +17,8 @@ export interface ShellState {
   /** While true every close of the ExamWindow is refused. */
   disableClose: boolean;
   bridgeHandlersInstalled: boolean;
+  /** A quit has begun and no window has refused it yet. */
+  quitting: boolean;
   lockdownActive: boolean;
   technicalMode: boolean;
   /** The last successful taskbar change hid the taskbars. */
@@ -33,6 +35,7 @@ export function initialState(): ShellState {
     win: null,
     disableClose: false,
     bridgeHandlersInstalled: false,
+    quitting: false,
     lockdownActive: false,
     technicalMode: false,
     taskbarHidden: false,
