@@ -14,7 +14,7 @@ import { matchPsAux, matchTasklist } from './scans';
 import { CALLBACK_PREFIX, PASTE_LABEL, URL_SCHEME } from './settings';
 import { type ShellState, initialState, liveWindow } from './state';
 import { Taskbar } from './taskbar';
-import { type Manifest, UpdateDriver } from './updates';
+import { type Manifest, UpdateDriver, routeOf } from './updates';
 import { extractCodeFromUrl } from './url-code';
 
 export interface ShellConfig {
@@ -110,7 +110,9 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
   };
 
   const operations: BridgeOperations = {
-    quit: () => app.quit(),
+    quit: () => {
+      if (!updates.quitInPlace()) app.quit();
+    },
     disableClose: (disabled) => {
       state.disableClose = disabled;
       updates.closeGuardChanged();
@@ -180,6 +182,7 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
         win.show();
       },
       pageLoaded: () => updates.pageLoaded(),
+      navigated: (url) => updates.pageNavigated(config.isOwnPage(url) ? routeOf(url) : null),
     });
     state.win = win;
     win.setContentProtection(false);

@@ -223,6 +223,17 @@ describe('Electron windows', () => {
     expect(lab?.webContents.fire('will-navigate', 'file:///C:/')).toBe(true);
   });
 
+  it("reports the exam page's route changes of its main frame only", () => {
+    const { host, shell, exam } = electronShell();
+    exam.webContents.emit('did-navigate', {}, 'app://quorvik/index.html', 200, 'OK');
+    exam.webContents.emit('did-navigate-in-page', {}, 'app://quorvik/index.html#/summary', true);
+    shell.operations.restartApp();
+    exam.webContents.emit('did-navigate-in-page', {}, 'app://quorvik/index.html#/login', false);
+    expect(host.updater.installs).toBe(0);
+    exam.webContents.emit('did-navigate-in-page', {}, 'app://quorvik/index.html#/login', true);
+    expect(host.updater.installs).toBe(1);
+  });
+
   it('denies every window.open', () => {
     const { exam } = electronShell();
     expect(exam.webContents.openHandler?.({ url: 'https://x.example/' })).toEqual({

@@ -93,6 +93,11 @@ function wire(
   win.on('focus', () => events.focus?.());
   win.once('ready-to-show', () => events.readyToShow?.());
   contents.on('did-finish-load', () => events.pageLoaded?.());
+  contents.on('did-navigate', (_event, url) => events.navigated?.(url));
+  // The pages' hash routes change within the document.
+  contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+    if (isMainFrame) events.navigated?.(url);
+  });
 }
 
 export function createElectronWindows(options: ElectronWindowsOptions): ElectronWindows {
