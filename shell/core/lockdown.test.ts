@@ -19,7 +19,7 @@ describe('setConstraints and setTechnicalMode', () => {
       'blanker.show()',
       'blanker.maximize()',
       'blanker.setAlwaysOnTop(true)',
-      'blanker.setKiosk(true)',
+      'blanker.setFullScreen(true)',
       // Two displays: pulled back before the state is pushed.
       'windows.stealFocus()',
       'exam.show()',

@@ -154,7 +154,9 @@ export class LockdownController {
     created.show();
     created.maximize();
     created.setAlwaysOnTop(true);
-    created.setKiosk(true);
+    // Full screen, not kiosk: on macOS kiosk mode would set app-wide presentation options (no
+    // application switching, Dock hidden), also in technical mode, where switching is promised.
+    created.setFullScreen(true);
     this.state.blankers.push(created);
   }
 

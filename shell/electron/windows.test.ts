@@ -72,7 +72,7 @@ describe('Electron windows', () => {
       'win1.show()',
       'win1.maximize()',
       "win1.setAlwaysOnTop(true, 'screen-saver')",
-      'win1.setKiosk(true)',
+      'win1.setFullScreen(true)',
       "win0.webContents.send('quorvik:event:onSecondaryDisplayState', true)",
     ]);
     const blanker = electron.created[1];
@@ -96,6 +96,26 @@ describe('Electron windows', () => {
     expect(blanker?.destroyed).toBe(false);
     exam.close();
     expect([blanker?.destroyed, exam.destroyed]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['locked', false],
+    ['technical with constraints', true],
+  ])('%s: blankers cover their display in full screen, never in kiosk mode', (_, technical) => {
+    const { host, shell } = electronShell();
+    host.displays.push({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 } });
+    shell.operations.setTechnicalMode(technical);
+    shell.operations.setConstraints(true);
+    host.displays.push({ id: 3, bounds: { x: -1280, y: 0, width: 1280, height: 1024 } });
+    host.emit('display-change');
+    const blankers = electron.created.slice(1);
+    expect(blankers).toHaveLength(3);
+    for (const blanker of blankers) {
+      const own = electron.calls.filter((c) => c.startsWith(`${blanker.name}.`));
+      expect(own).toContain(`${blanker.name}.setFullScreen(true)`);
+      expect(own.filter((c) => c.includes('setKiosk'))).toEqual([]);
+      expect(blanker.kiosk).toBe(false);
+    }
   });
 
   it('technical mode off waits for full screen before kiosk, then pulls back with focus stolen', () => {
