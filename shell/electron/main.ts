@@ -48,11 +48,15 @@ const appPath = app.getAppPath();
 const manifest = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as Manifest;
 const platform = process.platform as Platform;
 const log = createLog(electronLog);
+const nodeRequire = createRequire(__filename);
+const user32 = createUser32Loader(() => nodeRequire('koffi') as KoffiLike);
 const windows = createElectronWindows({
   preload: join(__dirname, 'preload.cjs'),
   devTools: !app.isPackaged,
+  platform,
+  user32,
+  log,
 });
-const nodeRequire = createRequire(__filename);
 let store: SealedStore | null = null;
 
 function prepareSession(): void {
@@ -123,7 +127,7 @@ const ports: HostPorts = {
   },
   clock: systemClock,
   processes: createProcesses(),
-  user32: createUser32Loader(() => nodeRequire('koffi') as KoffiLike),
+  user32,
   taskbarJournal: createFileJournal(join(app.getPath('userData'), 'taskbar-hidden.journal')),
   updater: createUpdater(electronUpdater.autoUpdater, electronLog),
   log,

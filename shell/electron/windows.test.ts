@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../core/shell';
 import { FakeHost } from '../core/testing/fake-host';
+import type { Platform } from '../ports/app';
+import type { NativeWindow, User32 } from '../ports/taskbar';
 import * as electron from './testing/electron-mock';
 import { createElectronWindows } from './windows';
 
@@ -18,12 +20,41 @@ const hardened = {
   disableBlinkFeatures: 'Auxclick',
 };
 
+/** user32 whose foreground window belongs to another application's thread; calls recorded. */
+function foregroundUser32(fails = false): User32 {
+  const record = (call: string) => void electron.calls.push(call);
+  const hex = (window: NativeWindow) =>
+    window instanceof Uint8Array
+      ? `0x${Buffer.from(window).readBigUInt64LE().toString(16)}`
+      : 'other';
+  return {
+    findWindow: () => null,
+    findWindowEx: () => null,
+    showWindow: () => undefined,
+    getForegroundWindow: () => (record('GetForegroundWindow'), 'other'),
+    getWindowThreadProcessId: (w) => (
+      record(`GetWindowThreadProcessId(${hex(w)})`),
+      w === 'other' ? 7 : 3
+    ),
+    attachThreadInput: (a, b, on) => (record(`AttachThreadInput(${a}, ${b}, ${on})`), true),
+    bringWindowToTop: (w) => (record(`BringWindowToTop(${hex(w)})`), true),
+    setForegroundWindow: (w) => {
+      record(`SetForegroundWindow(${hex(w)})`);
+      if (fails) throw new Error('Cannot find the native Koffi module');
+      return true;
+    },
+  };
+}
+
 /** The shell core over the Electron windows, the rest of the host faked. */
-function electronShell() {
-  const host = new FakeHost();
+function electronShell(platform: Platform = 'darwin', user32: User32 = foregroundUser32()) {
+  const host = new FakeHost({ platform });
   const windows = createElectronWindows({
     preload: '/app/dist/shell/preload.cjs',
     devTools: false,
+    platform,
+    user32: () => user32,
+    log: host.ports().log,
   });
   const shell = startShell({ ...host.ports(), windows }, host.config());
   host.emit('ready');
@@ -147,6 +178,36 @@ describe('Electron windows', () => {
       'win0.focus()',
       "win0.setAlwaysOnTop(true, 'screen-saver')",
     ]);
+  });
+
+  it('on Windows pulls back through the foreground sequence on the exam window, never app.focus', () => {
+    const { shell, exam } = electronShell('win32');
+    shell.operations.setConstraints(true);
+    exam.fullScreen = true;
+    const pulled = electron.calls.length;
+    shell.operations.pullBackToFullscreen();
+    expect(since(pulled)).toEqual([
+      'GetWindowThreadProcessId(0x100)',
+      'GetForegroundWindow',
+      'GetWindowThreadProcessId(other)',
+      'AttachThreadInput(3, 7, true)',
+      'BringWindowToTop(0x100)',
+      'SetForegroundWindow(0x100)',
+      'AttachThreadInput(3, 7, false)',
+      'win0.show()',
+      'win0.focus()',
+      "win0.setAlwaysOnTop(true, 'screen-saver')",
+    ]);
+  });
+
+  it('on Windows a failing foreground change is logged once and the pull-back goes on', () => {
+    const { host, shell } = electronShell('win32', foregroundUser32(true));
+    shell.operations.setConstraints(true);
+    for (let i = 0; i < 3; i++) shell.operations.pullBackToFullscreen();
+    expect(host.log('error')).toEqual([
+      '[Lockdown] Failed to take the foreground: Cannot find the native Koffi module',
+    ]);
+    expect(electron.calls.filter((c) => c === 'win0.focus()')).toHaveLength(3);
   });
 
   it('technical mode on shows the menu bar and maximises after leaving full screen', () => {

@@ -1,11 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFileJournal } from './journal';
 import { type ExecFile, createProcesses } from './processes';
 import { createSealedFile } from './sealed-file';
-import { type KoffiLike, createUser32Loader } from './taskbar.win32';
+import {
+  type KoffiLike,
+  createUser32Loader,
+  handleValue,
+  user32Declarations,
+} from './taskbar.win32';
 
 describe('process listing', () => {
   it('runs the fixed commands without a shell and answers their output', async () => {
@@ -30,7 +36,8 @@ describe('process listing', () => {
 });
 
 describe('user32 binding', () => {
-  it('declares the three functions and passes UTF-16 class names with no window name', () => {
+  /** A koffi stand-in over the declarations: calls recorded, answers from `answers`. */
+  const recordingKoffi = (answers: Record<string, unknown>) => {
     const calls: unknown[][] = [];
     const declared: string[] = [];
     const koffi: KoffiLike = {
@@ -39,16 +46,23 @@ describe('user32 binding', () => {
         return {
           func: (declaration) => {
             declared.push(declaration);
-            const name = /(\w+)\(/.exec(declaration)?.[1];
+            const name = /(\w+)\(/.exec(declaration)?.[1] ?? '';
             return (...args) => {
               calls.push([name, ...args]);
-              return name === 'ShowWindow' ? true : null;
+              return answers[name] ?? null;
             };
           },
         };
       },
     };
-    const user32 = createUser32Loader(() => koffi)();
+    return { koffi, calls, declared };
+  };
+
+  it('declares the functions and passes UTF-16 class names with no window name', () => {
+    const { koffi, calls, declared } = recordingKoffi({ ShowWindow: true });
+    const load = createUser32Loader(() => koffi);
+    const user32 = load();
+    expect(load()).toBe(user32);
     expect(user32.findWindow('Shell_TrayWnd')).toBeNull();
     expect(user32.findWindowEx('hwnd1', 'Shell_SecondaryTrayWnd')).toBeNull();
     user32.showWindow('hwnd2', 0);
@@ -59,6 +73,44 @@ describe('user32 binding', () => {
       ['FindWindowExW', null, 'hwnd1', 'Shell_SecondaryTrayWnd', null],
       ['ShowWindow', 'hwnd2', 0],
     ]);
+  });
+
+  it('passes our window by the value of its native handle bytes, and reads BOOL answers', () => {
+    const { koffi, calls } = recordingKoffi({
+      GetForegroundWindow: 0x2a0b,
+      GetWindowThreadProcessId: 9,
+      AttachThreadInput: 1,
+      BringWindowToTop: 0,
+      SetForegroundWindow: 1,
+    });
+    const user32 = createUser32Loader(() => koffi)();
+    const handle = Buffer.alloc(8);
+    handle.writeBigUInt64LE(0x1a2b3cn);
+    expect(user32.getForegroundWindow()).toBe(0x2a0b);
+    expect(user32.getWindowThreadProcessId(handle)).toBe(9);
+    expect(user32.attachThreadInput(9, 4, true)).toBe(true);
+    expect(user32.bringWindowToTop(handle)).toBe(false);
+    expect(user32.setForegroundWindow(handle)).toBe(true);
+    expect(calls.slice(1)).toEqual([
+      ['GetForegroundWindow'],
+      ['GetWindowThreadProcessId', 0x1a2b3c, null],
+      ['AttachThreadInput', 9, 4, 1],
+      ['BringWindowToTop', 0x1a2b3c],
+      ['SetForegroundWindow', 0x1a2b3c],
+    ]);
+    expect(handleValue(Buffer.from([0x78, 0x56, 0x34, 0x12]))).toBe(0x12345678);
+  });
+
+  it.each([0, 0n, null])('answers no foreground window for a null handle (%s)', (none) => {
+    const { koffi } = recordingKoffi({ GetForegroundWindow: none });
+    expect(createUser32Loader(() => koffi)().getForegroundWindow()).toBeNull();
+  });
+
+  it('every declaration is one the real koffi parses', () => {
+    const koffi = createRequire(import.meta.url)('koffi') as { proto(d: string): unknown };
+    for (const declaration of Object.values(user32Declarations)) {
+      expect(() => koffi.proto(declaration), declaration).not.toThrow();
+    }
   });
 });
 

@@ -395,6 +395,11 @@ export class FakeHost {
             if (this.showFails) throw this.showFails;
             this.shownCommands.push({ window: String(window), command });
           },
+          getForegroundWindow: () => null,
+          getWindowThreadProcessId: () => 0,
+          attachThreadInput: () => false,
+          bringWindowToTop: () => false,
+          setForegroundWindow: () => false,
         };
       },
       taskbarJournal: {
