@@ -19,10 +19,12 @@ import {
 import electronLog from 'electron-log/main';
 import electronUpdater from 'electron-updater';
 import { environment } from '../../pages/frame/settings/environment';
+import { messageOf } from '../core/errors';
 import { startShell } from '../core/shell';
 import { SealedStore } from '../core/storage';
 import type { Manifest } from '../core/updates';
 import { type HostPorts, type Platform, systemClock } from '../ports';
+import { createOemCodePage } from '../os/codepage.win32';
 import { createFileJournal } from '../os/journal';
 import { createProcesses } from '../os/processes';
 import { createSealedFile } from '../os/sealed-file';
@@ -126,7 +128,15 @@ const ports: HostPorts = {
       ).map((source) => ({ id: source.id, displayId: source.display_id })),
   },
   clock: systemClock,
-  processes: createProcesses(),
+  processes: createProcesses({
+    oemCodePage:
+      platform === 'win32'
+        ? createOemCodePage(
+            () => nodeRequire('koffi') as KoffiLike,
+            (error) => log.warn('[ProcessScan] Console code page unknown:', messageOf(error)),
+          )
+        : undefined,
+  }),
   user32,
   taskbarJournal: createFileJournal(join(app.getPath('userData'), 'taskbar-hidden.journal')),
   updater: createUpdater(electronUpdater.autoUpdater, electronLog),
