@@ -152,7 +152,8 @@ const ports: HostPorts = {
   },
 };
 
-startShell(ports, {
+let technicalMode = (): boolean => false;
+const started = startShell(ports, {
   manifest,
   ltiBaseUrl: environment.baseLtiUrl,
   isOwnPage: isOwnPageUrl,
@@ -167,6 +168,8 @@ startShell(ports, {
           createSealer(safeStorage, process.platform),
           log,
         )),
+      technicalMode: () => technicalMode(),
       log,
     }),
 });
+technicalMode = () => started.state.technicalMode;
