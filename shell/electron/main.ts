@@ -152,6 +152,8 @@ const ports: HostPorts = {
   },
 };
 
+// The bridge is installed while the shell starts, before its state is handed back; technical mode
+// is off until then.
 let technicalMode = (): boolean => false;
 const started = startShell(ports, {
   manifest,
