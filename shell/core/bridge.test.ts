@@ -257,7 +257,7 @@ describe('updates', () => {
   const page = 'app://quorvik/index.html';
 
   it('restarts at once when asked on the login or welcome screen', () => {
-    for (const route of ['#/login', '#/welcome?from=summary']) {
+    for (const route of ['#/login', '#/welcome?from=summary', '#/welcome;tab=1']) {
       const { host, shell } = boot();
       host.exam.events.navigated?.(`${page}${route}`);
       shell.operations.restartApp();

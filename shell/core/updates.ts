@@ -144,6 +144,6 @@ export function routeOf(url: string): string | null {
   } catch {
     return null;
   }
-  const route = /^#\/?([^/?#]*)/.exec(hash)?.[1];
+  const route = /^#\/?([^/?#;]*)/.exec(hash)?.[1];
   return route === undefined || route === '' ? null : route;
 }
