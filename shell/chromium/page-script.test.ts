@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { eventNames, operationNames } from '../../contract/shell-bridge';
+import { CLIPBOARD_EVENTS, shouldRefuseClipboard } from '../core/clipboard';
 import { shouldSwallowKey } from '../core/keys';
 import { BINDING_NAME, DISPATCH_NAME, pageInitScript } from './page-script';
 
@@ -25,6 +26,7 @@ interface FakeWindow extends FakeTarget {
   KeyboardEvent: EventClass<{ key: string; ctrlKey?: boolean; metaKey?: boolean }>;
   MessageEvent: EventClass<{ data: unknown }>;
   MouseEvent: EventClass<object>;
+  Event: EventClass<object>;
 }
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
   JSDOM: new (
@@ -180,6 +182,40 @@ describe('key filter', () => {
     await page.setTechnicalMode(false);
     expect(press(page, { key: 'v', ctrlKey: true }).reachedPage).toBe(false);
   });
+});
+
+describe('clipboard events', () => {
+  /** Fires copy, cut and paste at the field; for each, whether it was refused and unseen. */
+  const fire = (page: Loaded) =>
+    CLIPBOARD_EVENTS.map((type) => {
+      let reachedPage = false;
+      const listener = (): void => {
+        reachedPage = true;
+      };
+      page.window.addEventListener(type, listener, true);
+      const event = new page.window.Event(type, { bubbles: true, cancelable: true });
+      page.window.document.getElementById('field')?.dispatchEvent(event);
+      page.window.removeEventListener(type, listener, true);
+      return { type, refused: event.defaultPrevented && !reachedPage };
+    });
+
+  it.each([false, true])(
+    'refuses what the shared rule refuses (technical mode %s), on any origin, and follows the mode',
+    async (technical) => {
+      for (const url of [`${origin}/`, 'http://127.0.0.1:7303/lab/']) {
+        const page = load(url);
+        await page.setTechnicalMode(technical);
+        expect(fire(page)).toEqual(
+          CLIPBOARD_EVENTS.map((type) => ({
+            type,
+            refused: shouldRefuseClipboard(type, technical),
+          })),
+        );
+        await page.setTechnicalMode(!technical);
+        expect(fire(page).find((e) => e.type === 'paste')?.refused).toBe(technical);
+      }
+    },
+  );
 });
 
 describe('context menu', () => {

@@ -12,6 +12,7 @@ import {
   eventNames,
   operationNames,
 } from '../../contract/shell-bridge';
+import { CLIPBOARD_EVENTS, shouldRefuseClipboard } from '../core/clipboard';
 import { shouldSwallowKey } from '../core/keys';
 
 /** Global under which Playwright exposes the host's binding; the script hides it at once. */
@@ -47,6 +48,7 @@ export function pageInitScript(options: PageScriptOptions): string {
   };
   // The same rule function the shell core uses for every window, so the two can never disagree.
   const swallow = shouldSwallowKey.toString();
+  const refuseClipboard = shouldRefuseClipboard.toString();
   return `(() => {
   'use strict';
   const config = ${JSON.stringify(config)};
@@ -76,6 +78,17 @@ export function pageInitScript(options: PageScriptOptions): string {
       event.stopImmediatePropagation();
     }
   }, true);
+
+  // Copy, cut and paste by any key or command, refused before any page listener sees them.
+  const refuseClipboard = ${refuseClipboard};
+  for (const type of ${JSON.stringify(CLIPBOARD_EVENTS)}) {
+    window.addEventListener(type, (event) => {
+      if (refuseClipboard(type, technicalMode)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+    }, true);
+  }
 
   const textInputTypes = ['text', 'search', 'email', 'url', 'tel', 'password', 'number', ''];
   const isEditable = (el) => {

@@ -254,17 +254,61 @@ describe('updates', () => {
     expect(host.updater.downloads).toBe(1);
   });
 
-  it('holds the restart while an exam is in progress, and restarts when it is over', () => {
-    const { host, shell } = boot();
+  const page = 'app://quorvik/index.html';
+
+  it('restarts at once when asked on the login or welcome screen', () => {
+    for (const route of ['#/login', '#/welcome?from=summary', '#/welcome;tab=1']) {
+      const { host, shell } = boot();
+      host.exam.events.navigated?.(`${page}${route}`);
+      shell.operations.restartApp();
+      expect(host.updater.installs, route).toBe(1);
+    }
+  });
+
+  it('holds a restart through the exam and the results, until the candidate leaves them', () => {
+    const { host, shell } = boot({ modelQuit: true });
+    const go = (route: string) => host.exam.events.navigated?.(`${page}#/${route}`);
+    go('exam');
     shell.operations.disableClose(true);
     shell.operations.restartApp();
     shell.operations.restartApp();
+    // Submission clears the guard; the results are still to be seen.
+    shell.operations.disableClose(false);
+    go('summary');
     expect(host.updater.installs).toBe(0);
-    expect(host.log('info')).toEqual(['[AutoUpdater] Restart held until the exam is over']);
+    expect(host.log('info')).toEqual(['[AutoUpdater] Restart held until no exam is under way']);
+    // Exit: the restart takes the quit's place, once.
+    shell.operations.setConstraints(false);
+    shell.operations.quit();
+    expect(host.updater.installs).toBe(1);
+    expect(host.calls).not.toContain('app.quit()');
+    shell.operations.quit();
+    expect(host.updater.installs).toBe(1);
+    expect(host.processEnded).toBe(true);
+  });
+
+  it.each([
+    ['back on the welcome screen', 'welcome', 1],
+    ['on the login screen', 'login', 1],
+    ['the exam selection', 'select-exam', 0],
+    ['the verification', 'verification', 0],
+    ['a foreign address', 'https://evil.example/#/login', 0],
+  ])('a held restart, guard off, then %s', (_, route, installs) => {
+    const { host, shell } = boot();
+    host.exam.events.navigated?.(`${page}#/instruction`);
+    shell.operations.restartApp();
+    host.exam.events.navigated?.(route.includes(':') ? route : `${page}#/${route}`);
+    expect(host.updater.installs).toBe(installs);
+  });
+
+  it('a held restart waits for the guard even on an idle screen, and a guarded quit keeps it', () => {
+    const { host, shell } = boot();
+    host.exam.events.navigated?.(`${page}#/welcome`);
+    shell.operations.disableClose(true);
+    shell.operations.restartApp();
+    shell.operations.quit();
+    expect(host.updater.installs).toBe(0);
     shell.operations.disableClose(false);
     expect(host.updater.installs).toBe(1);
-    shell.operations.disableClose(false);
-    shell.operations.restartApp();
-    expect(host.updater.installs).toBe(2);
   });
 });

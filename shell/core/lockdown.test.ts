@@ -19,7 +19,7 @@ describe('setConstraints and setTechnicalMode', () => {
       'blanker.show()',
       'blanker.maximize()',
       'blanker.setAlwaysOnTop(true)',
-      'blanker.setKiosk(true)',
+      'blanker.setFullScreen(true)',
       // Two displays: pulled back before the state is pushed.
       'windows.stealFocus()',
       'exam.show()',
@@ -209,6 +209,85 @@ describe('focus loss', () => {
     host.exam.events.blur?.();
     host.clock.advance(150);
     expect(host.exam.sentOf('onLockdownFocusChange')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'taken back, then a move to a blanker in the same settle',
+      [
+        ['away', 0],
+        ['heartbeat', 50],
+        ['back', 50],
+        ['toBlanker', 100],
+        ['heartbeat', 120],
+        ['back', 120],
+      ],
+      [
+        { focused: false, at: 0 },
+        { focused: true, at: 50, awayMs: 50 },
+      ],
+    ],
+    [
+      'two Alt+Tabs inside one settle, each taken back',
+      [
+        ['away', 0],
+        ['heartbeat', 50],
+        ['back', 50],
+        ['away', 80],
+        ['heartbeat', 200],
+        ['back', 200],
+      ],
+      [
+        { focused: false, at: 0 },
+        { focused: true, at: 50, awayMs: 50 },
+        { focused: false, at: 80 },
+        { focused: true, at: 200, awayMs: 120 },
+      ],
+    ],
+    [
+      'taken back, then away again and not taken back',
+      [
+        ['away', 0],
+        ['heartbeat', 50],
+        ['back', 50],
+        ['away', 80],
+        ['back', 400],
+      ],
+      [
+        { focused: false, at: 0 },
+        { focused: true, at: 50, awayMs: 50 },
+        { focused: false, at: 230 },
+        { focused: true, at: 400, awayMs: 170 },
+      ],
+    ],
+  ] as const)('%s: one loss and one return per episode, in time order', (_, steps, expected) => {
+    const { host, shell } = locked();
+    const t0 = host.clock.time;
+    const moves = {
+      away: () => {
+        host.exam.focused = false;
+        host.ownWindowFocused = false;
+        host.exam.events.blur?.();
+      },
+      toBlanker: () => {
+        host.exam.focused = false;
+        host.ownWindowFocused = true;
+        host.exam.events.blur?.();
+      },
+      back: () => {
+        host.exam.focused = true;
+        host.ownWindowFocused = true;
+        host.exam.events.focus?.();
+      },
+      heartbeat: () => shell.operations.pullBackToFullscreen(),
+    };
+    for (const [move, at] of steps) {
+      host.clock.advance(t0 + at - host.clock.time);
+      moves[move]();
+    }
+    host.clock.advance(1000);
+    const reports = host.exam.sentOf('onLockdownFocusChange').map(([change]) => change);
+    expect(reports).toEqual(expected.map((r) => ({ ...r, at: t0 + r.at })));
   });
 
   it('focus moving to a blanker or a lab window reports nothing and pulls nothing back', () => {

@@ -7,7 +7,7 @@ import type { Displays } from '../ports/displays';
 import type { Log } from '../ports/log';
 import type { Bounds, HostWindow, WindowEvents, Windows } from '../ports/windows';
 import { FOCUS_SETTLE_MS } from './settings';
-import { type ShellState, liveWindow } from './state';
+import { type Settle, type ShellState, liveWindow } from './state';
 import type { Taskbar } from './taskbar';
 
 export interface LockdownDeps {
@@ -96,9 +96,11 @@ export class LockdownController {
     if (win === null || win.isDestroyed()) return;
     if (this.state.technicalMode || !this.state.lockdownActive) return;
     if (win.isFocused() && win.isFullScreen()) return;
-    // Taking the focus back from another application before the loss was judged must not hide it.
-    if (this.state.settlingBlurs > 0 && this.state.takenBackAt === null) {
-      if (!this.deps.windows.anyOwnWindowFocused()) this.state.takenBackAt = this.deps.clock.now();
+    // Taking the focus back from another application before the loss was judged must not hide
+    // it: the evidence belongs to the latest loss, the one the candidate is away on.
+    const latest = this.state.settles.at(-1);
+    if (latest !== undefined && latest.takenBackAt === null && !latest.returned) {
+      if (!this.deps.windows.anyOwnWindowFocused()) latest.takenBackAt = this.deps.clock.now();
     }
     this.deps.windows.stealFocus();
     win.show();
@@ -152,7 +154,9 @@ export class LockdownController {
     created.show();
     created.maximize();
     created.setAlwaysOnTop(true);
-    created.setKiosk(true);
+    // Full screen, not kiosk: on macOS kiosk mode would set app-wide presentation options (no
+    // application switching, Dock hidden), also in technical mode, where switching is promised.
+    created.setFullScreen(true);
     this.state.blankers.push(created);
   }
 
@@ -166,27 +170,30 @@ export class LockdownController {
 
   onExamWindowBlur(): void {
     if (!this.isLockdownEnforced()) return;
-    if (this.state.settlingBlurs === 0) this.state.settleStartedAt = this.deps.clock.now();
-    this.state.settlingBlurs++;
+    const settle: Settle = { blurAt: this.deps.clock.now(), takenBackAt: null, returned: false };
+    this.state.settles.push(settle);
     // Moving between the program's own windows (blankers, labs, dialogs) is not leaving the exam.
+    // Each loss is judged once, in the order they happened, so reports never cross.
     this.deps.clock.setTimeout(() => {
-      this.state.settlingBlurs--;
-      const takenBackAt = this.state.takenBackAt;
-      if (this.state.settlingBlurs === 0) this.state.takenBackAt = null;
-      this.judgeFocusLoss(takenBackAt);
+      const index = this.state.settles.indexOf(settle);
+      if (index >= 0) this.state.settles.splice(index, 1);
+      this.judgeFocusLoss(settle);
     }, FOCUS_SETTLE_MS);
   }
 
-  private judgeFocusLoss(takenBackAt: number | null): void {
+  private judgeFocusLoss(settle: Settle): void {
     if (!this.isLockdownEnforced() || liveWindow(this.state) === null) return;
-    if (this.deps.windows.anyOwnWindowFocused()) {
-      // The heartbeat won the focus back first: the candidate did leave, and is back already.
-      if (takenBackAt !== null && this.state.focusLostAt === null) {
-        this.reportLoss(this.state.settleStartedAt);
-        this.reportRegain(takenBackAt);
+    // The heartbeat won the focus back first: the candidate did leave, and is back already.
+    if (settle.takenBackAt !== null && settle.returned) {
+      if (this.state.focusLostAt === null) {
+        this.reportLoss(settle.blurAt);
+        this.reportRegain(settle.takenBackAt);
       }
       return;
     }
+    if (this.deps.windows.anyOwnWindowFocused()) return;
+    // A later loss is still settling: the present belongs to it, and it judges it.
+    if (this.state.settles.length > 0) return;
     if (this.state.focusLostAt === null) this.reportLoss(this.deps.clock.now());
     this.reassertLockdown();
   }
@@ -198,6 +205,7 @@ export class LockdownController {
   }
 
   onExamWindowFocus(): void {
+    for (const settle of this.state.settles) settle.returned = true;
     this.reportRegain(this.deps.clock.now());
   }
 

@@ -150,6 +150,42 @@ describe('windows rules', () => {
   });
 });
 
+describe('quitting, with the platform quit modelled', () => {
+  const withBlanker = (platform: 'darwin' | 'win32' | 'linux') => {
+    const setup = boot({ platform, modelQuit: true });
+    setup.host.displays.push({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 } });
+    setup.shell.operations.setConstraints(true);
+    return setup;
+  };
+
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'a quit with a blanker open ends the process on %s',
+    (platform) => {
+      const { host, shell } = withBlanker(platform);
+      // The connection-error, "closeExam" and rejection quits: the guard cleared, then quit.
+      shell.operations.disableClose(false);
+      shell.operations.quit();
+      expect(host.windowsCreated.map((w) => w.destroyed)).toEqual([true, true]);
+      expect(host.processEnded).toBe(true);
+    },
+  );
+
+  it('a quit refused by the exam in progress ends nothing; macOS then keeps a process whose windows closed otherwise', () => {
+    const { host, shell } = withBlanker('darwin');
+    shell.operations.disableClose(true);
+    shell.operations.quit();
+    expect(host.windowsCreated.map((w) => w.destroyed)).toEqual([false, false]);
+    expect(host.processEnded).toBe(false);
+
+    shell.operations.disableClose(false);
+    host.exam.close();
+    const mark = host.calls.length;
+    host.emit('window-all-closed');
+    expect(host.since(mark)).toEqual([]);
+    expect(host.processEnded).toBe(false);
+  });
+});
+
 describe('closing and the taskbar', () => {
   it('refuses to close while the guard is on; otherwise removes blankers and shows the taskbar', () => {
     const { host, shell } = boot();

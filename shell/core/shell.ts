@@ -14,7 +14,7 @@ import { matchPsAux, matchTasklist } from './scans';
 import { CALLBACK_PREFIX, PASTE_LABEL, URL_SCHEME } from './settings';
 import { type ShellState, initialState, liveWindow } from './state';
 import { Taskbar } from './taskbar';
-import { type Manifest, UpdateDriver } from './updates';
+import { type Manifest, UpdateDriver, routeOf } from './updates';
 import { extractCodeFromUrl } from './url-code';
 
 export interface ShellConfig {
@@ -110,7 +110,9 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
   };
 
   const operations: BridgeOperations = {
-    quit: () => app.quit(),
+    quit: () => {
+      if (!updates.quitInPlace()) app.quit();
+    },
     disableClose: (disabled) => {
       state.disableClose = disabled;
       updates.closeGuardChanged();
@@ -158,7 +160,11 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
     const win = windows.createExamWindow({
       ...windowRules(() => win),
       close: () => {
-        if (state.disableClose) return false;
+        if (state.disableClose) {
+          // The exam's refusal abandons the quit; a blanker's refusal alone does not.
+          state.quitting = false;
+          return false;
+        }
         lockdown.removeBlankers();
         taskbar.setTaskbarVisible(true);
         return true;
@@ -176,6 +182,7 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
         win.show();
       },
       pageLoaded: () => updates.pageLoaded(),
+      navigated: (url) => updates.pageNavigated(config.isOwnPage(url) ? routeOf(url) : null),
     });
     state.win = win;
     win.setContentProtection(false);
@@ -257,8 +264,11 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
   taskbar.restoreAfterCrash();
 
   app.onSecondInstance((argv) => onSecondInstance(argv));
+  // macOS keeps a process without windows, except when they closed for a quit: a blanker
+  // refusing first (windows close newest first there) cancels the platform's own quit, and the
+  // ExamWindow then takes the blankers down with it.
   app.onWindowAllClosed(() => {
-    if (app.platform !== 'darwin') app.quit();
+    if (app.platform !== 'darwin' || state.quitting) app.quit();
   });
   app.onActivate(() => {
     if (liveWindow(state) === null) createWindow();
@@ -266,7 +276,10 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
   const giveTaskbarBack = (): void => {
     if (state.taskbarHidden) taskbar.setTaskbarVisible(true);
   };
-  app.onBeforeQuit(giveTaskbarBack);
+  app.onBeforeQuit(() => {
+    state.quitting = true;
+    giveTaskbarBack();
+  });
   app.onExit(giveTaskbarBack);
 
   // 4. Once the platform is ready.

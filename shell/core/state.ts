@@ -1,5 +1,15 @@
 import type { ExamWindowHandle, HostWindow } from '../ports/windows';
 
+/** One focus loss of the ExamWindow waiting out its settle time. */
+export interface Settle {
+  /** When the ExamWindow lost the focus. */
+  blurAt: number;
+  /** When the heartbeat took the focus back from another application after this loss, or null. */
+  takenBackAt: number | null;
+  /** The ExamWindow had the focus again after this loss. */
+  returned: boolean;
+}
+
 /** The process-wide flags every handler reads; one per process. */
 export interface ShellState {
   /** The current ExamWindow; replaced when it is created again (macOS activation). */
@@ -7,17 +17,16 @@ export interface ShellState {
   /** While true every close of the ExamWindow is refused. */
   disableClose: boolean;
   bridgeHandlersInstalled: boolean;
+  /** A quit has begun and no window has refused it yet. */
+  quitting: boolean;
   lockdownActive: boolean;
   technicalMode: boolean;
   /** The last successful taskbar change hid the taskbars. */
   taskbarHidden: boolean;
   /** Start of the current away episode, in ms since the epoch; null while not away. */
   focusLostAt: number | null;
-  /** Focus losses still waiting out their settle time, and when the first of them began. */
-  settlingBlurs: number;
-  settleStartedAt: number;
-  /** When the heartbeat took the focus back from another application during a settle, or null. */
-  takenBackAt: number | null;
+  /** Focus losses still waiting out their settle time, oldest first. */
+  settles: Settle[];
   blankers: HostWindow[];
 }
 
@@ -26,13 +35,12 @@ export function initialState(): ShellState {
     win: null,
     disableClose: false,
     bridgeHandlersInstalled: false,
+    quitting: false,
     lockdownActive: false,
     technicalMode: false,
     taskbarHidden: false,
     focusLostAt: null,
-    settlingBlurs: 0,
-    settleStartedAt: 0,
-    takenBackAt: null,
+    settles: [],
     blankers: [],
   };
 }

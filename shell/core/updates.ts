@@ -29,6 +29,8 @@ export interface UpdateDeps {
 
 export class UpdateDriver {
   private restartHeld = false;
+  /** The route of the ExamWindow's page, as last seen; null before any. */
+  private route: string | null = null;
 
   constructor(
     private readonly state: ShellState,
@@ -83,20 +85,65 @@ export class UpdateDriver {
     }
   }
 
-  /** Restarting mid-exam would end it: held while the close guard (exam in progress) is on. */
+  /**
+   * Restarting ends the sitting the candidate is in, so it waits until none is under way: the
+   * program idle on the login or welcome screen, or the candidate quitting (after the results
+   * screen's Exit, for one). Before an exam the guard is off, yet a restart would still cut off
+   * the verification or the waiting screen; after it, the results must be seen first.
+   */
   restartApp(): void {
-    if (this.state.disableClose) {
-      if (!this.restartHeld)
-        this.deps.log.info('[AutoUpdater] Restart held until the exam is over');
-      this.restartHeld = true;
+    if (this.idle()) {
+      this.install();
       return;
     }
+    if (!this.restartHeld)
+      this.deps.log.info('[AutoUpdater] Restart held until no exam is under way');
+    this.restartHeld = true;
+  }
+
+  /** The close guard changed. */
+  closeGuardChanged(): void {
+    this.restartIfIdle();
+  }
+
+  /** The ExamWindow's page moved to `route` (null: no route of the program's pages). */
+  pageNavigated(route: string | null): void {
+    this.route = route;
+    this.restartIfIdle();
+  }
+
+  /** The page asks to quit: a held restart goes ahead in its place. True when it did. */
+  quitInPlace(): boolean {
+    if (!this.restartHeld || this.state.disableClose) return false;
+    this.install();
+    return true;
+  }
+
+  private idle(): boolean {
+    return !this.state.disableClose && this.route !== null && IDLE_ROUTES.has(this.route);
+  }
+
+  private restartIfIdle(): void {
+    if (this.restartHeld && this.idle()) this.install();
+  }
+
+  private install(): void {
     this.restartHeld = false;
     this.deps.updater.quitAndInstall();
   }
+}
 
-  /** The close guard changed; a held restart goes ahead once it is off. */
-  closeGuardChanged(): void {
-    if (this.restartHeld && !this.state.disableClose) this.restartApp();
+/** Screens on which no sitting is under way. */
+const IDLE_ROUTES = new Set(['login', 'welcome']);
+
+/** The first segment of a hash route ("#/welcome?x" gives "welcome"); null without one. */
+export function routeOf(url: string): string | null {
+  let hash: string;
+  try {
+    hash = new URL(url).hash;
+  } catch {
+    return null;
   }
+  const route = /^#\/?([^/?#;]*)/.exec(hash)?.[1];
+  return route === undefined || route === '' ? null : route;
 }

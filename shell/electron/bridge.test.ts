@@ -5,6 +5,7 @@ import {
   operationChannel,
   operationNames,
 } from '../../contract/shell-bridge';
+import { CLIPBOARD_CHANNEL, CLIPBOARD_EVENTS } from '../core/clipboard';
 import { createBridgeRouter, LTI_CLOSE_CHANNEL, STORAGE_CHANNEL } from '../core/router';
 import { SealedStore } from '../core/storage';
 import { FakeHost } from '../core/testing/fake-host';
@@ -79,7 +80,9 @@ describe('preload', () => {
       let onMessage: ((e: { data: unknown }) => void) | undefined;
       installPreload({ exposeInMainWorld: (name: string) => void names.push(name) }, ipc as never, {
         location: { href },
-        addEventListener: (_t, l) => void (onMessage = l),
+        addEventListener: ((t: string, l: (e: { data: unknown }) => void) => {
+          if (t === 'message') onMessage = l;
+        }) as never,
       });
       expect(names).toEqual(exposed);
       onMessage?.({ data: { type: 'other' } });
@@ -140,6 +143,7 @@ describe('IPC router on ipcMain', () => {
       router,
       isBridged: (contents) => contents === (ownContents as never),
       storage: () => store,
+      technicalMode: () => shell.state.technicalMode,
       log: host.ports().log,
     });
     const frame = (url: string, main = true) => ({ url, parent: main ? null : {} });
@@ -150,7 +154,7 @@ describe('IPC router on ipcMain', () => {
     return { host, shell, on, handle, event };
   }
 
-  it('listens on every contract channel with the right kind, plus close and storage', () => {
+  it('listens on every contract channel with the right kind, plus close, storage and clipboard', () => {
     const { on, handle } = routed();
     const requests = [
       'hasExternalScreens',
@@ -162,7 +166,72 @@ describe('IPC router on ipcMain', () => {
     expect([...handle.keys()].sort()).toEqual(
       requests.map((n) => operationChannel(n as never)).sort(),
     );
-    expect(on.size).toBe(operationNames.length - requests.length + 2);
+    expect(on.size).toBe(operationNames.length - requests.length + 3);
+  });
+
+  it.each([
+    ['a program page', 'app://quorvik/index.html#/exam', undefined, [false, false, true]],
+    ['a lab tool in a lab window', 'https://tool.example/lab', undefined, [false, false, true]],
+    ['a window that is not bridged', 'app://quorvik/index.html', { id: 2 }, [false, false, false]],
+  ])(
+    'copy, cut and paste in %s: refused by the shell, paste let through in technical mode there',
+    (_, href, sender, passInTechnicalMode) => {
+      const { host, shell, on, event } = routed();
+      host.emit('ready');
+      const listeners = new Map<string, (e: unknown) => void>();
+      const renderer = {
+        ...fakeRenderer(),
+        sendSync: (channel: string, ...args: unknown[]) => {
+          // The main process's handler answers, as Electron's synchronous IPC would.
+          const e = event(href, true, sender);
+          on.get(channel)?.(e, ...args);
+          return e.returnValue;
+        },
+      };
+      installPreload({ exposeInMainWorld: () => undefined }, renderer as never, {
+        location: { href },
+        addEventListener: ((t: string, l: (e: unknown) => void) =>
+          void listeners.set(t, l)) as never,
+      });
+      const fire = () =>
+        CLIPBOARD_EVENTS.map((type) => {
+          const outcome = { prevented: false, stopped: false };
+          listeners.get(type)?.({
+            preventDefault: () => void (outcome.prevented = true),
+            stopImmediatePropagation: () => void (outcome.stopped = true),
+          });
+          return !outcome.prevented && !outcome.stopped;
+        });
+      expect(fire()).toEqual([false, false, false]);
+      shell.operations.setTechnicalMode(true);
+      expect(fire()).toEqual(passInTechnicalMode);
+    },
+  );
+
+  it('a clipboard question the shell cannot answer, or that names no event, is a refusal', () => {
+    const { on, event } = routed();
+    const e = event('app://quorvik/index.html');
+    on.get(CLIPBOARD_CHANNEL)?.(e, { type: 'paste' });
+    expect(e.returnValue).toBe(true);
+    let listener: ((e: unknown) => void) | undefined;
+    const failing = {
+      ...fakeRenderer(),
+      sendSync: () => {
+        throw new Error('channel closed');
+      },
+    };
+    installPreload({ exposeInMainWorld: () => undefined }, failing as never, {
+      location: { href: 'app://quorvik/index.html' },
+      addEventListener: ((t: string, l: (e: unknown) => void) => {
+        if (t === 'paste') listener = l;
+      }) as never,
+    });
+    let prevented = false;
+    listener?.({
+      preventDefault: () => (prevented = true),
+      stopImmediatePropagation: () => undefined,
+    });
+    expect(prevented).toBe(true);
   });
 
   it.each([

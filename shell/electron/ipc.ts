@@ -9,6 +9,7 @@ import {
   LTI_CLOSE_CHANNEL,
   STORAGE_CHANNEL,
 } from '../core/router';
+import { CLIPBOARD_CHANNEL, shouldRefuseClipboard } from '../core/clipboard';
 import { type SealedStore, answerStorageRequest } from '../core/storage';
 
 export interface IpcDeps {
@@ -17,6 +18,8 @@ export interface IpcDeps {
   isBridged(contents: WebContents): boolean;
   /** Opened on first use: the OS encryption is ready only once the app is. */
   storage(): SealedStore;
+  /** Technical mode now. */
+  technicalMode(): boolean;
   log: Log;
 }
 
@@ -54,6 +57,13 @@ export function installIpc(deps: IpcDeps): void {
   }
   ipcMain.on(LTI_CLOSE_CHANNEL, (event) => {
     router.ltiClose(senderOf(event, deps.isBridged));
+  });
+  ipcMain.on(CLIPBOARD_CHANNEL, (event, type: unknown) => {
+    // Any page of a bridged window asks, the lab tools' too; anything else is refused.
+    event.returnValue =
+      typeof type !== 'string' ||
+      !senderOf(event, deps.isBridged).ownWindow ||
+      shouldRefuseClipboard(type, deps.technicalMode());
   });
   ipcMain.on(STORAGE_CHANNEL, (event, op: unknown, ...args: unknown[]) => {
     // The page waits for an answer: every path sets one.

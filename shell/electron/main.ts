@@ -19,10 +19,12 @@ import {
 import electronLog from 'electron-log/main';
 import electronUpdater from 'electron-updater';
 import { environment } from '../../pages/frame/settings/environment';
+import { messageOf } from '../core/errors';
 import { startShell } from '../core/shell';
 import { SealedStore } from '../core/storage';
 import type { Manifest } from '../core/updates';
 import { type HostPorts, type Platform, systemClock } from '../ports';
+import { createOemCodePage } from '../os/codepage.win32';
 import { createFileJournal } from '../os/journal';
 import { createProcesses } from '../os/processes';
 import { createSealedFile } from '../os/sealed-file';
@@ -48,11 +50,15 @@ const appPath = app.getAppPath();
 const manifest = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as Manifest;
 const platform = process.platform as Platform;
 const log = createLog(electronLog);
+const nodeRequire = createRequire(__filename);
+const user32 = createUser32Loader(() => nodeRequire('koffi') as KoffiLike);
 const windows = createElectronWindows({
   preload: join(__dirname, 'preload.cjs'),
   devTools: !app.isPackaged,
+  platform,
+  user32,
+  log,
 });
-const nodeRequire = createRequire(__filename);
 let store: SealedStore | null = null;
 
 function prepareSession(): void {
@@ -122,8 +128,16 @@ const ports: HostPorts = {
       ).map((source) => ({ id: source.id, displayId: source.display_id })),
   },
   clock: systemClock,
-  processes: createProcesses(),
-  user32: createUser32Loader(() => nodeRequire('koffi') as KoffiLike),
+  processes: createProcesses({
+    oemCodePage:
+      platform === 'win32'
+        ? createOemCodePage(
+            () => nodeRequire('koffi') as KoffiLike,
+            (error) => log.warn('[ProcessScan] Console code page unknown:', messageOf(error)),
+          )
+        : undefined,
+  }),
+  user32,
   taskbarJournal: createFileJournal(join(app.getPath('userData'), 'taskbar-hidden.journal')),
   updater: createUpdater(electronUpdater.autoUpdater, electronLog),
   log,
@@ -138,7 +152,10 @@ const ports: HostPorts = {
   },
 };
 
-startShell(ports, {
+// The bridge is installed while the shell starts, before its state is handed back; technical mode
+// is off until then.
+let technicalMode = (): boolean => false;
+const started = startShell(ports, {
   manifest,
   ltiBaseUrl: environment.baseLtiUrl,
   isOwnPage: isOwnPageUrl,
@@ -153,6 +170,8 @@ startShell(ports, {
           createSealer(safeStorage, process.platform),
           log,
         )),
+      technicalMode: () => technicalMode(),
       log,
     }),
 });
+technicalMode = () => started.state.technicalMode;

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../core/shell';
 import { FakeHost } from '../core/testing/fake-host';
+import type { Platform } from '../ports/app';
+import type { NativeWindow, User32 } from '../ports/taskbar';
 import * as electron from './testing/electron-mock';
 import { createElectronWindows } from './windows';
 
@@ -18,12 +20,41 @@ const hardened = {
   disableBlinkFeatures: 'Auxclick',
 };
 
+/** user32 whose foreground window belongs to another application's thread; calls recorded. */
+function foregroundUser32(fails = false): User32 {
+  const record = (call: string) => void electron.calls.push(call);
+  const hex = (window: NativeWindow) =>
+    window instanceof Uint8Array
+      ? `0x${Buffer.from(window).readBigUInt64LE().toString(16)}`
+      : 'other';
+  return {
+    findWindow: () => null,
+    findWindowEx: () => null,
+    showWindow: () => undefined,
+    getForegroundWindow: () => (record('GetForegroundWindow'), 'other'),
+    getWindowThreadProcessId: (w) => (
+      record(`GetWindowThreadProcessId(${hex(w)})`),
+      w === 'other' ? 7 : 3
+    ),
+    attachThreadInput: (a, b, on) => (record(`AttachThreadInput(${a}, ${b}, ${on})`), true),
+    bringWindowToTop: (w) => (record(`BringWindowToTop(${hex(w)})`), true),
+    setForegroundWindow: (w) => {
+      record(`SetForegroundWindow(${hex(w)})`);
+      if (fails) throw new Error('Cannot find the native Koffi module');
+      return true;
+    },
+  };
+}
+
 /** The shell core over the Electron windows, the rest of the host faked. */
-function electronShell() {
-  const host = new FakeHost();
+function electronShell(platform: Platform = 'darwin', user32: User32 = foregroundUser32()) {
+  const host = new FakeHost({ platform });
   const windows = createElectronWindows({
     preload: '/app/dist/shell/preload.cjs',
     devTools: false,
+    platform,
+    user32: () => user32,
+    log: host.ports().log,
   });
   const shell = startShell({ ...host.ports(), windows }, host.config());
   host.emit('ready');
@@ -72,7 +103,7 @@ describe('Electron windows', () => {
       'win1.show()',
       'win1.maximize()',
       "win1.setAlwaysOnTop(true, 'screen-saver')",
-      'win1.setKiosk(true)',
+      'win1.setFullScreen(true)',
       "win0.webContents.send('quorvik:event:onSecondaryDisplayState', true)",
     ]);
     const blanker = electron.created[1];
@@ -96,6 +127,26 @@ describe('Electron windows', () => {
     expect(blanker?.destroyed).toBe(false);
     exam.close();
     expect([blanker?.destroyed, exam.destroyed]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['locked', false],
+    ['technical with constraints', true],
+  ])('%s: blankers cover their display in full screen, never in kiosk mode', (_, technical) => {
+    const { host, shell } = electronShell();
+    host.displays.push({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 } });
+    shell.operations.setTechnicalMode(technical);
+    shell.operations.setConstraints(true);
+    host.displays.push({ id: 3, bounds: { x: -1280, y: 0, width: 1280, height: 1024 } });
+    host.emit('display-change');
+    const blankers = electron.created.slice(1);
+    expect(blankers).toHaveLength(3);
+    for (const blanker of blankers) {
+      const own = electron.calls.filter((c) => c.startsWith(`${blanker.name}.`));
+      expect(own).toContain(`${blanker.name}.setFullScreen(true)`);
+      expect(own.filter((c) => c.includes('setKiosk'))).toEqual([]);
+      expect(blanker.kiosk).toBe(false);
+    }
   });
 
   it('technical mode off waits for full screen before kiosk, then pulls back with focus stolen', () => {
@@ -127,6 +178,36 @@ describe('Electron windows', () => {
       'win0.focus()',
       "win0.setAlwaysOnTop(true, 'screen-saver')",
     ]);
+  });
+
+  it('on Windows pulls back through the foreground sequence on the exam window, never app.focus', () => {
+    const { shell, exam } = electronShell('win32');
+    shell.operations.setConstraints(true);
+    exam.fullScreen = true;
+    const pulled = electron.calls.length;
+    shell.operations.pullBackToFullscreen();
+    expect(since(pulled)).toEqual([
+      'GetWindowThreadProcessId(0x100)',
+      'GetForegroundWindow',
+      'GetWindowThreadProcessId(other)',
+      'AttachThreadInput(3, 7, true)',
+      'BringWindowToTop(0x100)',
+      'SetForegroundWindow(0x100)',
+      'AttachThreadInput(3, 7, false)',
+      'win0.show()',
+      'win0.focus()',
+      "win0.setAlwaysOnTop(true, 'screen-saver')",
+    ]);
+  });
+
+  it('on Windows a failing foreground change is logged once and the pull-back goes on', () => {
+    const { host, shell } = electronShell('win32', foregroundUser32(true));
+    shell.operations.setConstraints(true);
+    for (let i = 0; i < 3; i++) shell.operations.pullBackToFullscreen();
+    expect(host.log('error')).toEqual([
+      '[Lockdown] Failed to take the foreground: Cannot find the native Koffi module',
+    ]);
+    expect(electron.calls.filter((c) => c === 'win0.focus()')).toHaveLength(3);
   });
 
   it('technical mode on shows the menu bar and maximises after leaving full screen', () => {
@@ -221,6 +302,17 @@ describe('Electron windows', () => {
     );
     expect(lab?.webContents.fire('will-navigate', 'http://tool.example/')).toBe(true);
     expect(lab?.webContents.fire('will-navigate', 'file:///C:/')).toBe(true);
+  });
+
+  it("reports the exam page's route changes of its main frame only", () => {
+    const { host, shell, exam } = electronShell();
+    exam.webContents.emit('did-navigate', {}, 'app://quorvik/index.html', 200, 'OK');
+    exam.webContents.emit('did-navigate-in-page', {}, 'app://quorvik/index.html#/summary', true);
+    shell.operations.restartApp();
+    exam.webContents.emit('did-navigate-in-page', {}, 'app://quorvik/index.html#/login', false);
+    expect(host.updater.installs).toBe(0);
+    exam.webContents.emit('did-navigate-in-page', {}, 'app://quorvik/index.html#/login', true);
+    expect(host.updater.installs).toBe(1);
   });
 
   it('denies every window.open', () => {

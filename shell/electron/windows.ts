@@ -2,6 +2,11 @@
 // limited to the program's pages, and the set of web contents that may use the bridge.
 
 import { BrowserWindow, Menu, type WebContents, app } from 'electron';
+import { messageOf } from '../core/errors';
+import { takeForeground } from '../core/foreground';
+import type { Platform } from '../ports/app';
+import type { Log } from '../ports/log';
+import type { User32Loader } from '../ports/taskbar';
 import type { ExamWindowHandle, HostWindow, WindowEvents, Windows } from '../ports/windows';
 import { blankerOptions, examWindowOptions, ltiWindowOptions } from './window-options';
 import { BLANK_URL, ENTRY_URL, isOwnPageUrl } from './page-origin';
@@ -23,6 +28,10 @@ function isToolUrl(url: string): boolean {
 export interface ElectronWindowsOptions {
   preload: string;
   devTools: boolean;
+  platform: Platform;
+  /** user32, for taking the foreground on Windows. */
+  user32: User32Loader;
+  log: Log;
 }
 
 export interface ElectronWindows extends Windows {
@@ -93,6 +102,11 @@ function wire(
   win.on('focus', () => events.focus?.());
   win.once('ready-to-show', () => events.readyToShow?.());
   contents.on('did-finish-load', () => events.pageLoaded?.());
+  contents.on('did-navigate', (_event, url) => events.navigated?.(url));
+  // The pages' hash routes change within the document.
+  contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+    if (isMainFrame) events.navigated?.(url);
+  });
 }
 
 export function createElectronWindows(options: ElectronWindowsOptions): ElectronWindows {
@@ -101,6 +115,23 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
     const contents = win.webContents;
     bridged.add(contents);
     win.on('closed', () => bridged.delete(contents));
+  };
+
+  let exam: BrowserWindow | null = null;
+  let foregroundFailed = false;
+  // Windows refuses SetForegroundWindow (what focusing a window comes down to) to a background
+  // process, and the stealing option of app.focus is macOS-only.
+  const takeExamForeground = (): void => {
+    const win = exam;
+    if (win === null || win.isDestroyed()) return;
+    try {
+      takeForeground(options.user32(), win.getNativeWindowHandle());
+    } catch (error) {
+      // Called by the heartbeat: one line, not four a second.
+      if (!foregroundFailed)
+        options.log.error('[Lockdown] Failed to take the foreground:', messageOf(error));
+      foregroundFailed = true;
+    }
   };
 
   return {
@@ -130,6 +161,10 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
       });
       track(win);
       wire(win, events, isOwnPageUrl);
+      exam = win;
+      win.on('closed', () => {
+        if (exam === win) exam = null;
+      });
       return {
         ...wrap(win),
         loadEntry: () => void win.loadURL(ENTRY_URL),
@@ -199,6 +234,9 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
     },
 
     anyOwnWindowFocused: () => BrowserWindow.getFocusedWindow() !== null,
-    stealFocus: () => app.focus({ steal: true }),
+    stealFocus: () => {
+      if (options.platform === 'win32') takeExamForeground();
+      else app.focus({ steal: true });
+    },
   };
 }

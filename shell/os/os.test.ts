@@ -1,20 +1,28 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { matchTasklist } from '../core/scans';
+import { GET_OEMCP, createOemCodePage } from './codepage.win32';
 import { createFileJournal } from './journal';
 import { type ExecFile, createProcesses } from './processes';
 import { createSealedFile } from './sealed-file';
-import { type KoffiLike, createUser32Loader } from './taskbar.win32';
+import {
+  type KoffiLike,
+  createUser32Loader,
+  handleValue,
+  user32Declarations,
+} from './taskbar.win32';
 
 describe('process listing', () => {
   it('runs the fixed commands without a shell and answers their output', async () => {
     const runs: unknown[] = [];
     const run: ExecFile = (file, args, options, callback) => {
       runs.push([file, args, options.windowsHide]);
-      callback(null, `${file} output`);
+      callback(null, Buffer.from(`${file} output`));
     };
-    const processes = createProcesses(run);
+    const processes = createProcesses({ run, oemCodePage: () => 850 });
     expect(await processes.list('windows')).toBe('tasklist output');
     expect(await processes.list('macos')).toBe('ps output');
     expect(runs).toEqual([
@@ -24,13 +32,87 @@ describe('process listing', () => {
   });
 
   it('rejects when the command fails', async () => {
-    const processes = createProcesses((_f, _a, _o, callback) => callback(new Error('ENOENT'), ''));
+    const processes = createProcesses({
+      run: (_f, _a, _o, callback) => callback(new Error('ENOENT'), Buffer.alloc(0)),
+    });
     await expect(processes.list('windows')).rejects.toThrow('ENOENT');
+  });
+
+  // Each listing as tasklist writes it in that console code page, byte by byte.
+  it.each([
+    ['850 (Western Europe)', 850, [0x53, 0x65, 0xa4, 0x61, 0x6c], 'Señal.exe'],
+    ['437 (US)', 437, [0x52, 0x82, 0x73, 0x75, 0x6d, 0x82], 'Résumé.exe'],
+    [
+      '866 (Cyrillic)',
+      866,
+      [0x8f, 0xe0, 0xae, 0xa3, 0xe0, 0xa0, 0xac, 0xac, 0xa0],
+      'Программа.exe',
+    ],
+    ['932 (Japanese)', 932, [0x83, 0x65, 0x83, 0x58, 0x83, 0x67], 'テスト.exe'],
+    ['65001 (UTF-8)', 65001, [...Buffer.from('Señal')], 'Señal.exe'],
+  ])(
+    'reads a Windows listing in code page %s, so a non-ASCII image name matches',
+    async (_, page, name, image) => {
+      const line = (bytes: number[]) =>
+        Buffer.concat([
+          Buffer.from('"'),
+          Buffer.from(bytes),
+          Buffer.from('.exe","4242","Console","1","12,345 K"\r\n'),
+        ]);
+      const listing = Buffer.concat([
+        Buffer.from('"System","4","Services","0","144 K"\r\n'),
+        line(name),
+      ]);
+      const processes = createProcesses({
+        run: (_f, _a, _o, callback) => callback(null, listing),
+        oemCodePage: () => page,
+      });
+      const record = { process_name: image.toUpperCase(), process_window_name: '' };
+      expect(matchTasklist(await processes.list('windows'), [record])).toEqual([record]);
+    },
+  );
+
+  it('reads a macOS listing as UTF-8, and an unknown code page too', async () => {
+    const text = '/Applications/Zoom Señal.app/Contents/MacOS/zoom\n';
+    const processes = createProcesses({
+      run: (_f, _a, _o, callback) => callback(null, Buffer.from(text)),
+      oemCodePage: () => 99999,
+    });
+    expect(await processes.list('macos')).toBe(text);
+    expect(await processes.list('windows')).toBe(text);
+  });
+
+  it('asks kernel32 for the OEM code page once, and reports a binding failure once', () => {
+    const loads: string[] = [];
+    const failures: unknown[] = [];
+    const koffi: KoffiLike = {
+      load: (path) => {
+        loads.push(path);
+        return { func: (declaration) => () => (declaration === GET_OEMCP ? 850 : 0) };
+      },
+    };
+    const page = createOemCodePage(
+      () => koffi,
+      (e) => failures.push(e),
+    );
+    expect([page(), page()]).toEqual([850, 850]);
+    expect(loads).toEqual(['kernel32.dll']);
+    const missing = createOemCodePage(
+      () => {
+        throw new Error('Cannot find the native Koffi module');
+      },
+      (e) => failures.push(e),
+    );
+    expect([missing(), missing()]).toEqual([null, null]);
+    expect(failures).toHaveLength(1);
+    const koffiReal = createRequire(import.meta.url)('koffi') as { proto(d: string): unknown };
+    expect(() => koffiReal.proto(GET_OEMCP)).not.toThrow();
   });
 });
 
 describe('user32 binding', () => {
-  it('declares the three functions and passes UTF-16 class names with no window name', () => {
+  /** A koffi stand-in over the declarations: calls recorded, answers from `answers`. */
+  const recordingKoffi = (answers: Record<string, unknown>) => {
     const calls: unknown[][] = [];
     const declared: string[] = [];
     const koffi: KoffiLike = {
@@ -39,16 +121,23 @@ describe('user32 binding', () => {
         return {
           func: (declaration) => {
             declared.push(declaration);
-            const name = /(\w+)\(/.exec(declaration)?.[1];
+            const name = /(\w+)\(/.exec(declaration)?.[1] ?? '';
             return (...args) => {
               calls.push([name, ...args]);
-              return name === 'ShowWindow' ? true : null;
+              return answers[name] ?? null;
             };
           },
         };
       },
     };
-    const user32 = createUser32Loader(() => koffi)();
+    return { koffi, calls, declared };
+  };
+
+  it('declares the functions and passes UTF-16 class names with no window name', () => {
+    const { koffi, calls, declared } = recordingKoffi({ ShowWindow: true });
+    const load = createUser32Loader(() => koffi);
+    const user32 = load();
+    expect(load()).toBe(user32);
     expect(user32.findWindow('Shell_TrayWnd')).toBeNull();
     expect(user32.findWindowEx('hwnd1', 'Shell_SecondaryTrayWnd')).toBeNull();
     user32.showWindow('hwnd2', 0);
@@ -59,6 +148,44 @@ describe('user32 binding', () => {
       ['FindWindowExW', null, 'hwnd1', 'Shell_SecondaryTrayWnd', null],
       ['ShowWindow', 'hwnd2', 0],
     ]);
+  });
+
+  it('passes our window by the value of its native handle bytes, and reads BOOL answers', () => {
+    const { koffi, calls } = recordingKoffi({
+      GetForegroundWindow: 0x2a0b,
+      GetWindowThreadProcessId: 9,
+      AttachThreadInput: 1,
+      BringWindowToTop: 0,
+      SetForegroundWindow: 1,
+    });
+    const user32 = createUser32Loader(() => koffi)();
+    const handle = Buffer.alloc(8);
+    handle.writeBigUInt64LE(0x1a2b3cn);
+    expect(user32.getForegroundWindow()).toBe(0x2a0b);
+    expect(user32.getWindowThreadProcessId(handle)).toBe(9);
+    expect(user32.attachThreadInput(9, 4, true)).toBe(true);
+    expect(user32.bringWindowToTop(handle)).toBe(false);
+    expect(user32.setForegroundWindow(handle)).toBe(true);
+    expect(calls.slice(1)).toEqual([
+      ['GetForegroundWindow'],
+      ['GetWindowThreadProcessId', 0x1a2b3c, null],
+      ['AttachThreadInput', 9, 4, 1],
+      ['BringWindowToTop', 0x1a2b3c],
+      ['SetForegroundWindow', 0x1a2b3c],
+    ]);
+    expect(handleValue(Buffer.from([0x78, 0x56, 0x34, 0x12]))).toBe(0x12345678);
+  });
+
+  it.each([0, 0n, null])('answers no foreground window for a null handle (%s)', (none) => {
+    const { koffi } = recordingKoffi({ GetForegroundWindow: none });
+    expect(createUser32Loader(() => koffi)().getForegroundWindow()).toBeNull();
+  });
+
+  it('every declaration is one the real koffi parses', () => {
+    const koffi = createRequire(import.meta.url)('koffi') as { proto(d: string): unknown };
+    for (const declaration of Object.values(user32Declarations)) {
+      expect(() => koffi.proto(declaration), declaration).not.toThrow();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // Process listings by the platform's standard commands, started without a shell.
 
 import { execFile } from 'node:child_process';
+import iconv from 'iconv-lite';
 import type { ProcessListing, Processes } from '../ports/processes';
 
 const commands: Record<ProcessListing, readonly [string, readonly string[]]> = {
@@ -14,11 +15,29 @@ const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 export type ExecFile = (
   file: string,
   args: readonly string[],
-  options: { windowsHide: boolean; maxBuffer: number; encoding: 'utf8' },
-  callback: (error: Error | null, stdout: string) => void,
+  options: { windowsHide: boolean; maxBuffer: number; encoding: 'buffer' },
+  callback: (error: Error | null, stdout: Buffer) => void,
 ) => unknown;
 
-export function createProcesses(run: ExecFile = execFile as unknown as ExecFile): Processes {
+/**
+ * The text of a listing. tasklist writes in the console's OEM code page (850 in Western Europe,
+ * 437 in the US, 866, 932 ...), not UTF-8; 65001 is UTF-8, and an unknown page is read as UTF-8.
+ */
+export function decodeListing(bytes: Buffer, codePage: number | null): string {
+  if (codePage === null || codePage === 65001) return bytes.toString('utf8');
+  const encoding = `cp${codePage}`;
+  return iconv.encodingExists(encoding) ? iconv.decode(bytes, encoding) : bytes.toString('utf8');
+}
+
+export interface ProcessesOptions {
+  run?: ExecFile;
+  /** The OEM code page of the Windows console; null when unknown. Asked at each Windows listing. */
+  oemCodePage?: () => number | null;
+}
+
+export function createProcesses(options: ProcessesOptions = {}): Processes {
+  const run = options.run ?? (execFile as unknown as ExecFile);
+  const oemCodePage = options.oemCodePage ?? (() => null);
   return {
     list: (kind) =>
       new Promise((resolve, reject) => {
@@ -26,8 +45,18 @@ export function createProcesses(run: ExecFile = execFile as unknown as ExecFile)
         run(
           file,
           args,
-          { windowsHide: true, maxBuffer: MAX_OUTPUT_BYTES, encoding: 'utf8' },
-          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+          { windowsHide: true, maxBuffer: MAX_OUTPUT_BYTES, encoding: 'buffer' },
+          (error, stdout) => {
+            if (error) {
+              reject(error);
+              return;
+            }
+            try {
+              resolve(decodeListing(stdout, kind === 'windows' ? oemCodePage() : null));
+            } catch (failure) {
+              reject(failure instanceof Error ? failure : new Error(String(failure)));
+            }
+          },
         );
       }),
   };

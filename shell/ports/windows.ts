@@ -39,6 +39,8 @@ export interface WindowEvents {
   readyToShow?(): void;
   /** The window's page finished loading (each load). */
   pageLoaded?(): void;
+  /** The main frame moved to `url`: a new document, or a route change within the page. */
+  navigated?(url: string): void;
 }
 
 /** One window of the program. After `destroy` only `isDestroyed` may be called. */

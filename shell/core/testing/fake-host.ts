@@ -206,6 +206,13 @@ export interface FakeHostOptions {
   isPackaged?: boolean;
   gotLock?: boolean;
   manifest?: ShellConfig['manifest'];
+  /**
+   * Quit as the desktop platform documents it, instead of only recording the call: "before-quit",
+   * then every open window asked to close (newest first on macOS, oldest first elsewhere); a
+   * refused close cancels the quit, the others are still asked; when the last window has gone the
+   * process ends if the quit still stands, and otherwise "window-all-closed" is emitted.
+   */
+  modelQuit?: boolean;
 }
 
 export class FakeHost {
@@ -231,6 +238,11 @@ export class FakeHost {
   shownCommands: { window: string; command: number }[] = [];
   readonly app: AppLifecycle & { listeners: Record<string, Listener<never[]>[]> };
   installedRouter: Parameters<ShellConfig['installBridge']>[0] | null = null;
+  /** Every window created, in creation order. */
+  readonly windowsCreated: FakeWindow[] = [];
+  /** With `modelQuit`: the process has ended. */
+  processEnded = false;
+  private quitStands = false;
 
   constructor(readonly options: FakeHostOptions = {}) {
     const listeners: Record<string, Listener<never[]>[]> = {};
@@ -255,11 +267,30 @@ export class FakeHost {
       onActivate: on('activate'),
       onBeforeQuit: on('before-quit'),
       onExit: on('exit'),
-      quit: () => void calls.push('app.quit()'),
+      quit: () => {
+        calls.push('app.quit()');
+        if (options.modelQuit === true) this.platformQuit();
+      },
       setAsDefaultProtocolClient: (scheme) =>
         void calls.push(`app.setAsDefaultProtocolClient(${scheme})`),
       blockDisplaySleep: () => void calls.push('app.blockDisplaySleep()'),
     };
+  }
+
+  private platformQuit(): void {
+    if (this.quitStands || this.processEnded) return;
+    this.quitStands = true;
+    this.emit('before-quit');
+    const open = (): FakeWindow[] => this.windowsCreated.filter((w) => !w.destroyed);
+    const order = this.app.platform === 'darwin' ? open().reverse() : open();
+    for (const win of order) {
+      if (win.destroyed) continue;
+      win.close();
+      if (!win.destroyed) this.quitStands = false;
+    }
+    if (open().length > 0) return;
+    if (this.quitStands) this.processEnded = true;
+    else this.emit('window-all-closed');
   }
 
   emit(name: string, ...args: unknown[]): void {
@@ -305,6 +336,7 @@ export class FakeHost {
           calls.push('windows.createExamWindow');
           const win = new FakeExamWindow('exam', events, calls);
           this.exams.push(win);
+          this.windowsCreated.push(win);
           return win;
         },
         createBlanker: (bounds, events) => {
@@ -313,12 +345,14 @@ export class FakeHost {
           );
           const win = new FakeBlanker(bounds, events, calls);
           this.blankers.push(win);
+          this.windowsCreated.push(win);
           return win;
         },
         createLtiWindow: (route, events) => {
           calls.push(`windows.createLtiWindow(${route})`);
           const win = new FakeWindow('lti', events, calls);
           this.ltiWindows.push({ win, route });
+          this.windowsCreated.push(win);
           return win;
         },
         anyOwnWindowFocused: () => this.ownWindowFocused,
@@ -361,6 +395,11 @@ export class FakeHost {
             if (this.showFails) throw this.showFails;
             this.shownCommands.push({ window: String(window), command });
           },
+          getForegroundWindow: () => null,
+          getWindowThreadProcessId: () => 0,
+          attachThreadInput: () => false,
+          bringWindowToTop: () => false,
+          setForegroundWindow: () => false,
         };
       },
       taskbarJournal: {
