@@ -6,11 +6,16 @@ import { pageOrigins } from '../addresses.js';
 import { createConsoleSite } from '../console/site.js';
 import type { ProctoringBackend, VerifiedUser } from './backend.js';
 import { Relay } from './relay.js';
+import type { RateSettings, SignInThrottleSettings } from '../limits.js';
 
 export interface ProctoringOptions {
   httpServer: HttpServer;
   backend: ProctoringBackend;
   log?: (msg: string) => void;
+  /** The server's clock: report dates, the socket rate limit, the sign-in pauses. The system clock by default. */
+  now?: () => Date;
+  socketRate?: RateSettings;
+  signInThrottle?: Partial<SignInThrottleSettings>;
 }
 
 export interface ProctoringHandle {
@@ -37,7 +42,8 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
   let accepting = true;
   let closed = false;
 
-  const site = createConsoleSite({ backend, log });
+  const now = options.now ?? (() => new Date());
+  const site = createConsoleSite({ backend, log, now, ...(options.signInThrottle ? { signInThrottle: options.signInThrottle } : {}) });
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     if (closed || !site.handle(req, res)) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -76,7 +82,7 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     });
   });
 
-  const relay = new Relay(io, backend, log);
+  const relay = new Relay(io, backend, log, { now, ...(options.socketRate ? { socketRate: options.socketRate } : {}) });
   io.on('connection', (socket) => relay.attach(socket));
 
   const dropAll = () => {
@@ -97,6 +103,7 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     async close() {
       if (closed) return;
       closed = true;
+      relay.close();
       dropAll();
       io.engine.close();
     },
