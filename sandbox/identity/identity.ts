@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../api/db.js';
 import { hashPassword, verifyPassword } from '../api/passwords.js';
 import { randomBytes } from 'node:crypto';
+import { createLocalJWKSet, jwtVerify } from 'jose';
+import { publicJwk } from '../secrets.js';
 import { escapeHtml, type RequestHandler } from '../http.js';
 import type { SandboxSecrets } from '../secrets.js';
 import { SignInThrottle, type SignInThrottleSettings } from '../limits.js';
@@ -262,6 +264,42 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     },
   );
 
+  // Revocation (RFC 7009) of the provider's own tokens, the JWT access tokens too, which the
+  // provider itself refuses to revoke: revoking one revokes its grant, and with it every token
+  // issued from the grant (the exam API checks the grant behind each token).
+  const signingKeys = createLocalJWKSet({ keys: [publicJwk(options.secrets.signingKey)] });
+  app.post<{ Body: { token?: string; client_id?: string } }>(
+    '/connect/revocation',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'client_id'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 8192 }, token_type_hint: { type: 'string', maxLength: 40 }, client_id: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token = '', client_id: clientId } = request.body;
+      if (clientId !== examClientId) return reply.code(401).send({ error: 'invalid_client' });
+      let grantId: string | undefined;
+      try {
+        const { payload } = await jwtVerify(token, signingKeys, { issuer: options.issuer, algorithms: ['RS256'] });
+        if (payload['client_id'] === clientId && typeof payload[grantClaim] === 'string') grantId = payload[grantClaim];
+      } catch {
+        const stored = await provider.RefreshToken.find(token).catch(() => undefined);
+        if (stored?.clientId === clientId) grantId = stored.grantId;
+      }
+      if (grantId) {
+        await Promise.all([provider.RefreshToken.revokeByGrantId(grantId), provider.AuthorizationCode.revokeByGrantId(grantId)]);
+        await (await provider.Grant.find(grantId))?.destroy();
+        options.log('[identity] grant revoked');
+      }
+      // Unknown and expired tokens are answered the same way: there is nothing left to revoke.
+      return reply.code(200).send();
+    },
+  );
+
   app.setErrorHandler((error: { statusCode?: number; message: string; name?: string }, _request, reply) => {
     // The provider's own errors (expired or unknown interaction) are the client's fault.
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : error.name === 'SessionNotFound' ? 400 : 500;
@@ -273,7 +311,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const providerCallback = provider.callback();
   const routed = (req: IncomingMessage, res: ServerResponse): void => {
     const path = req.url ?? '/';
-    if (path.startsWith('/Account/') || path.startsWith('/interaction/')) app.routing(req, res);
+    if (path.startsWith('/Account/') || path.startsWith('/interaction/') || path.split('?')[0] === '/connect/revocation') app.routing(req, res);
     else void providerCallback(req, res);
   };
   const grantStands = async (grantId: string, accountId: string): Promise<boolean> => {
