@@ -85,6 +85,13 @@ describe('console sign-in', () => {
     expect(await statuses('guess', 4)).toEqual([401, 401, 401, 401]);
   });
 
+  it('serves only its own page files: names of object properties are not found', async () => {
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'console.js']) {
+      const response = await fetch(`${h.url}/console/${name}`);
+      expect(response.status, name).toBe(name === 'console.js' ? 200 : 404);
+    }
+  });
+
   it('answers only loopback host names', async () => {
     const status = await new Promise<number | undefined>((resolve, reject) => {
       const req = request(`${h.url}/console/sign-in`, { headers: { host: 'exam.attacker.example' } }, (res) => {

@@ -50,7 +50,6 @@ const summaryIntervalMs = 200;
 /** How long a confirmed assignment is believed before the backend is asked again. */
 const assignmentTtlMs = 15_000;
 
-const integrityKinds = new Set(['focus-lost', 'focus-restored', 'prohibited', 'termination', 'more']);
 const alertKinds = new Set(['focus-lost', 'prohibited']);
 
 export interface TimelineEntry {
