@@ -38,9 +38,8 @@ const socketAccepts = (token: string) =>
   });
 
 describe('access tokens', () => {
-  it('end when revoked, or when their sign-in code is used a second time; others stay good', async () => {
-    const first = await signedInCode('candidate');
-    const revoked = await tokenOf(await first.exchange());
+  it('end when revoked; others stay good', async () => {
+    const revoked = await tokenOf(await (await signedInCode('candidate')).exchange());
     const kept = await tokenOf(await (await signedInCode('candidate')).exchange());
     expect([await profileStatus(revoked), await socketAccepts(revoked)]).toEqual([200, true]);
     const revocation = await fetch(`${sandbox.urls.identity}/connect/revocation`, {
@@ -50,7 +49,11 @@ describe('access tokens', () => {
     });
     expect(revocation.status).toBe(200);
     expect([await profileStatus(revoked), await socketAccepts(revoked)]).toEqual([401, false]);
+    expect(await profileStatus(kept)).toBe(200);
+  });
 
+  it('end when their sign-in code is used a second time; others stay good', async () => {
+    const kept = await tokenOf(await (await signedInCode('candidate')).exchange());
     const replayed = await signedInCode('candidate');
     const issued = await tokenOf(await replayed.exchange());
     expect(await profileStatus(issued)).toBe(200);
