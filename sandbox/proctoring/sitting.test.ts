@@ -128,6 +128,11 @@ describe('the invigilator’s decision and the start of the exam', () => {
     const candidate = await socketOf(alex.token);
     const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
     await candidate.emitWithAck('join', { userId: ids.candidate, invigilatorId: ids.invigilator, role: 'examinee' });
+    // With the other record chosen in the console, a decision is refused rather than misplaced.
+    expect(await invigilator.emitWithAck('console:select-session', { userId: ids.candidate, examSessionUserId: later })).toMatchObject({ ok: true });
+    expect(await invigilator.emitWithAck('verification', { userId: ids.candidate, verified: true, reason: '' })).toMatchObject({ ok: false });
+    expect([statusOf(sat), statusOf(later)]).toEqual([61, 61]);
+    expect(await invigilator.emitWithAck('console:select-session', { userId: ids.candidate, examSessionUserId: sat })).toMatchObject({ ok: true });
     expect(await invigilator.emitWithAck('verification', { userId: ids.candidate, verified: true, reason: '' })).toMatchObject({ ok: true, delivered: 1 });
     expect([statusOf(sat), statusOf(later)]).toEqual([9, 61]);
 
