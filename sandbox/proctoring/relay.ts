@@ -325,12 +325,13 @@ export class Relay {
     const examineeId = readId(p['userId']) ?? refuse('no examinee named');
     const sessions = await this.sessionsOf(inv, examineeId);
     if (sessions.length === 0) refuse('examinee is not assigned to this invigilator');
-    const dossier = this.ensureDossier(inv, examineeId, sessions, undefined, null);
+    const live = await this.backend.currentSitting(examineeId);
+    const sitting = live?.invigilatorId === inv ? live : null;
+    const dossier = this.ensureDossier(inv, examineeId, sessions, undefined, sitting);
     const session = () => dossier.sessions.find((s) => s.examSessionUserId === dossier.examSessionUserId) ?? refuse('no session');
     /** The candidate's live sitting, when it is of this invigilator's and the one the console shows. */
     const watched = async (): Promise<Sitting> => {
-      const sitting = await this.backend.currentSitting(examineeId);
-      if (!sitting || sitting.invigilatorId !== inv) return refuse('the candidate is not sitting an exam session of yours');
+      if (!sitting) return refuse('the candidate is not sitting an exam session of yours');
       if (dossier.examSessionUserId !== sitting.examSessionUserId) return refuse('the candidate is sitting another of your sessions: choose it first');
       return sitting;
     };
