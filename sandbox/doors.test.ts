@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
@@ -145,11 +146,22 @@ describe('the terms', () => {
 });
 
 describe('on disk', () => {
-  it('keeps the data folder and the database to the user', () => {
+  it('keeps the data folder and the database to the user, also those made open before', async () => {
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(sandbox.dataDir)).toBe(0o700);
     expect(mode(join(sandbox.dataDir, 'sandbox.db'))).toBe(0o600);
     expect(mode(join(sandbox.dataDir, 'secrets.json'))).toBe(0o600);
+
+    const old = mkdtempSync(join(tmpdir(), 'quorvik-open-'));
+    try {
+      chmodSync(old, 0o755);
+      writeFileSync(join(old, 'sandbox.db'), '', { mode: 0o644 });
+      const reopened = await startTestSandbox({ dataDir: old });
+      await reopened.close();
+      expect([mode(old), mode(join(old, 'sandbox.db'))]).toEqual([0o700, 0o600]);
+    } finally {
+      rmSync(old, { recursive: true, force: true });
+    }
   });
 
   it('leaves the demo passwords to the settings: no hand-run script carries one', () => {
