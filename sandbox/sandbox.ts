@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { pageOrigins, sandboxPorts } from './addresses.js';
@@ -68,7 +68,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const screenshotsDir = join(dataDir, 'screenshots');
   const updatesDir = join(dataDir, 'updates');
 
-  mkdirSync(dataDir, { recursive: true });
+  // Private to the user: keys, the database, ID-check screenshots.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   if (options.reset) {
     for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true });
     rmSync(filesDir, { recursive: true, force: true });
@@ -110,16 +112,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     servers.push(proctoringServer);
 
     const faults = new FaultSwitches(pageOrigins);
-    const identity = await createIdentity({ issuer: identityServer.origin, db, secrets, allowedOrigins: pageOrigins, log });
+    const identity = await createIdentity({ issuer: identityServer.origin, db, secrets, allowedOrigins: pageOrigins, log, now });
     identityClose = identity.close;
     identityServer.setHandler((req, res) => faults.intercept('identity', req, res, () => identity.handler(req, res)));
 
-    const verifier = createTokenVerifier({ issuer: identityServer.origin, publicKey: publicJwk(secrets.signingKey), db });
+    const verifier = createTokenVerifier({ issuer: identityServer.origin, publicKey: publicJwk(secrets.signingKey), db, grantStands: identity.grantStands });
     const sessions = new SessionStore(db);
     const signer = new UrlSigner(secrets.urlKey, now);
     const backend = createProctoringBackend({ db, verifier, sessions, signer, apiOrigin: apiServer.origin, now });
 
-    proctoring = attachProctoring({ httpServer: proctoringServer.server, backend, log });
+    proctoring = attachProctoring({ httpServer: proctoringServer.server, backend, log, now });
     const socket = {
       stop: () => proctoring?.stop() ?? Promise.resolve(),
       hold: () => proctoring?.hold() ?? Promise.resolve(),

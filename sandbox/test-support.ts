@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,10 +93,36 @@ export interface BrowserSignIn {
   submit(username: string, password: string): Promise<{ status: number; location: string | null; body: string }>;
 }
 
+export type Fetch = (input: URL | string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * A fetch whose connections leave from another loopback address (127.0.0.2, say): a second
+ * machine, as far as a server on 127.0.0.1 can tell. Redirects are not followed.
+ */
+export function fetchFrom(localAddress: string): Fetch {
+  return (input, init = {}) =>
+    new Promise((resolve, reject) => {
+      const headers = Object.fromEntries(new Headers(init.headers).entries());
+      const req = httpRequest(new URL(input), { method: init.method ?? 'GET', headers, localAddress }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const out = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) for (const one of [value ?? []].flat()) out.append(name, one);
+          const status = res.statusCode ?? 500;
+          resolve(new Response([204, 304].includes(status) ? null : Buffer.concat(chunks), { status, headers: out }));
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(typeof init.body === 'string' ? init.body : undefined);
+    });
+}
+
 /** Plays the system browser: follows redirects with cookies up to the login form. */
-export async function openSignIn(identity: string, url: string, jar = new CookieJar()): Promise<BrowserSignIn> {
+export async function openSignIn(identity: string, url: string, jar = new CookieJar(), fetcher: Fetch = fetch): Promise<BrowserSignIn> {
   const go = async (target: string, init: RequestInit = {}): Promise<Response> => {
-    const response = await fetch(new URL(target, identity), { ...init, redirect: 'manual', headers: { ...(init.headers as Record<string, string>), cookie: jar.header() } });
+    const response = await fetcher(new URL(target, identity), { ...init, redirect: 'manual', headers: { ...(init.headers as Record<string, string>), cookie: jar.header() } });
     jar.store(response);
     return response;
   };
@@ -164,4 +192,23 @@ export function apiClient(sandbox: Sandbox, token: string) {
     }
     return { status: response.status, body: parsed as T, text };
   };
+}
+
+/** A real PNG of the given size (grey, 8-bit RGB), as a candidate's screenshot would be. */
+export function encodePng(width = 4, height = 3): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(12 + data.length);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), 8 + data.length);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc(height * (1 + width * 3), 0x80);
+  for (let y = 0; y < height; y++) rows[y * (1 + width * 3)] = 0;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }

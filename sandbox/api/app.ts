@@ -123,7 +123,8 @@ function registerFileRoutes(app: FastifyInstance, ctx: ApiContext): void {
       if (!ctx.signer.verify(`/files/screenshots/${name}`, request.query.expires, request.query.signature)) throw new HttpError(403, 'This address has expired or is not valid');
       const file = join(ctx.screenshotsDir, name);
       if (!existsSync(file)) throw new HttpError(404, 'Screenshot not found');
-      return reply.type('image/png').header('cache-control', 'private, max-age=600').send(createReadStream(file));
+      // Stored uploads: never read as anything but the image they were checked to be.
+      return reply.type('image/png').header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=600').send(createReadStream(file));
     },
   );
 

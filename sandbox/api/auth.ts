@@ -1,6 +1,6 @@
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
 import type { Db } from './db.js';
-import { apiResource, apiScope } from '../identity/identity.js';
+import { apiResource, apiScope, grantClaim } from '../identity/identity.js';
 import type { SandboxRole, VerifiedUser } from '../proctoring/backend.js';
 
 export interface TokenVerifier {
@@ -9,7 +9,8 @@ export interface TokenVerifier {
 
 /** Checks the identity provider's JWT access tokens locally, against its public signing key. */
 // Token lifetimes run on the real clock (the provider issues them so), not on the sandbox's exam clock.
-export function createTokenVerifier(options: { issuer: string; publicKey: JWK; db: Db }): TokenVerifier {
+// A token is honoured only while the grant it was issued from stands: revocation ends it at once.
+export function createTokenVerifier(options: { issuer: string; publicKey: JWK; db: Db; grantStands: (grantId: string, accountId: string) => Promise<boolean> }): TokenVerifier {
   const keys = createLocalJWKSet({ keys: [options.publicKey] });
   const findUser = options.db.prepare('SELECT id, role, first_name, last_name FROM users WHERE id = ?');
   return {
@@ -24,6 +25,8 @@ export function createTokenVerifier(options: { issuer: string; publicKey: JWK; d
         });
         const scopes = typeof payload['scope'] === 'string' ? payload['scope'].split(' ') : [];
         if (!scopes.includes(apiScope) || typeof payload.sub !== 'string' || !/^\d{1,10}$/.test(payload.sub)) return null;
+        const grantId = payload[grantClaim];
+        if (typeof grantId !== 'string' || !(await options.grantStands(grantId, payload.sub))) return null;
         const row = findUser.get(Number(payload.sub)) as { id: number; role: SandboxRole; first_name: string; last_name: string } | undefined;
         if (!row) return null;
         return { userId: row.id, role: row.role, displayName: `${row.first_name} ${row.last_name}` };

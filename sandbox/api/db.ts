@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 
 export type Db = Database.Database;
 
@@ -90,6 +91,8 @@ CREATE TABLE IF NOT EXISTS exam_session_users (
   agreement_date TEXT NOT NULL DEFAULT '',
   additional_time INTEGER NOT NULL DEFAULT 0,
   extension_minutes INTEGER NOT NULL DEFAULT 0,
+  non_native_speaker INTEGER NOT NULL DEFAULT 0,
+  entered_at TEXT,
   actual_start TEXT,
   actual_end TEXT,
   created_at TEXT NOT NULL,
@@ -206,12 +209,26 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/** Columns added after the first release of the schema, for data folders made before them. */
+const addedColumns: { table: string; column: string; definition: string }[] = [
+  { table: 'exam_session_users', column: 'non_native_speaker', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'exam_session_users', column: 'entered_at', definition: 'TEXT' },
+];
+
 export function openDatabase(file: string): Db {
+  // Private to the user: the database holds password hashes, chats and ID-check outcomes. SQLite
+  // gives its -wal and -shm files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(schema);
+  for (const { table, column, definition } of addedColumns) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
 }
 

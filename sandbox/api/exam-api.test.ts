@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { apiClient, encodePng, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
 import { ids } from './seed-data.js';
 
 let sandbox: TestSandbox;
@@ -130,14 +130,20 @@ describe('an exam from entry to results', () => {
     expect(found.body).toMatchObject({ examSessionUserId: esu, agreeTermsAndConditions: false, agreementDate: '', actualStartExamDateTime: null, actualEndExamDateTime: null });
 
     const base = { id: esu, examSessionId: sesionId, enrollmentId: row.id };
+    const agreedAt = Math.floor(Date.now() / 1000) * 1000;
     expect((await api('PUT', 'ExamSessionUser', { ...base, agreeTermsAndConditions: true, agreementDate: '2026-12-30T10:00:00.000Z', statusId: 59 })).status).toBe(200);
     const agreed = (await api<Session>('GET', `ExamSessionUser/check-if-user-started-session/${sesionId}`)).body;
-    expect(agreed).toMatchObject({ agreeTermsAndConditions: true, agreementDate: '2026-12-30T10:00:00' });
+    // The agreement is dated when the server received it, not by the client.
+    expect(agreed.agreeTermsAndConditions).toBe(true);
+    expect(utc(agreed.agreementDate).getTime()).toBeGreaterThanOrEqual(agreedAt);
+    expect(utc(agreed.agreementDate).getTime()).toBeLessThanOrEqual(Date.now());
 
     // The exam cannot start before the invigilator approves the verification.
     expect((await api('PUT', 'ExamSessionUser', { ...base, statusId: 60, agreeTermsAndConditions: true, additionalTime: true })).status).toBe(409);
     await sandbox.backend.setExamineeStatus(esu, 9);
     expect((await api<{ statusId: number }>('GET', `ExamSessionUser/check-examinee-status/${esu}`)).body.statusId).toBe(9);
+    // The candidate declared itself a non-native speaker in the emergency contact the invigilator got.
+    await sandbox.backend.recordDeclaration(esu, true);
 
     const before = Date.now();
     expect((await api('PUT', 'ExamSessionUser', { ...base, statusId: 60, agreeTermsAndConditions: true, additionalTime: true })).status).toBe(200);
@@ -268,7 +274,7 @@ describe('proctoring support', () => {
 
   it('stores an uploaded screenshot under its own name and shows it to the console through a signed address', async () => {
     const token = await signIn(sandbox, 'candidate');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of the image')]);
+    const png = encodePng(16, 9);
     const upload = (file: Buffer, examineeId: number, name = 'screenshot.png') => {
       const form = new FormData();
       form.append('examSessionId', String(ids.sessions.online));
@@ -278,6 +284,8 @@ describe('proctoring support', () => {
     };
     expect((await upload(png, ids.candidate, '../../../etc/evil.png')).status).toBe(200);
     expect((await upload(Buffer.from('GIF89a not a png'), ids.candidate)).status).toBe(400);
+    // The signature alone is not a PNG.
+    expect((await upload(Buffer.concat([png.subarray(0, 8), Buffer.from('<script>alert(1)</script>')]), ids.candidate)).status).toBe(400);
     expect((await upload(png, ids.secondCandidate)).status).toBe(403);
 
     const [shot] = await sandbox.backend.listScreenshots(ids.sessions.online, ids.candidate);
@@ -285,6 +293,7 @@ describe('proctoring support', () => {
     expect(shot.url).toMatch(/\/files\/screenshots\/[0-9a-f-]{36}\.png\?expires=\d+&signature=/);
     const fetched = await fetch(shot.url);
     expect(fetched.status).toBe(200);
+    expect([fetched.headers.get('content-type'), fetched.headers.get('x-content-type-options')]).toEqual(['image/png', 'nosniff']);
     expect(Buffer.from(await fetched.arrayBuffer()).equals(png)).toBe(true);
     expect((await fetch(shot.url.replace(/signature=./, 'signature=A'))).status).toBe(403);
   });

@@ -1,8 +1,8 @@
-import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, VerifiedUser } from '../proctoring/backend.js';
+import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, Sitting, VerifiedUser } from '../proctoring/backend.js';
 import type { TokenVerifier } from './auth.js';
 import type { Db } from './db.js';
 import { verifyPassword } from './passwords.js';
-import { type SessionStore, isKnownStatus, status } from './sessions.js';
+import { type SessionStore, finalStatuses, isKnownStatus, startWindowOpen, status } from './sessions.js';
 import type { UrlSigner } from '../signed-urls.js';
 import { isoUtc } from './time.js';
 
@@ -30,6 +30,12 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
        FROM exam_session_users esu JOIN users u ON u.id = esu.user_id JOIN exam_sessions s ON s.id = esu.session_id
       WHERE esu.invigilator_id = ? ORDER BY s.start_at, esu.id`,
   );
+  const enteredRecords = db.prepare(
+    `SELECT esu.id, esu.session_id, esu.user_id, esu.invigilator_id, esu.status_id, esu.actual_end, u.first_name, u.last_name,
+            s.exam_name, s.start_at, s.end_at
+       FROM exam_session_users esu JOIN users u ON u.id = esu.user_id JOIN exam_sessions s ON s.id = esu.session_id
+      WHERE esu.user_id = ? AND esu.entered_at IS NOT NULL ORDER BY esu.entered_at DESC, esu.id DESC`,
+  );
   const insertChat = db.prepare('INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const chats = db.prepare('SELECT * FROM chats WHERE session_id = ? AND examinee_id = ? ORDER BY created_at, id');
   const screenshots = db.prepare('SELECT id, file_name, created_at FROM screenshots WHERE session_id = ? AND examinee_id = ? ORDER BY created_at DESC, id DESC');
@@ -49,6 +55,27 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
       const row = byUsername.get(username) as { id: number; password_hash: string; first_name: string; last_name: string } | undefined;
       if (!row || !(await verifyPassword(password, row.password_hash))) return null;
       return { userId: row.id, role: 'invigilator', displayName: `${row.first_name} ${row.last_name}` };
+    },
+
+    async currentSitting(examineeId): Promise<Sitting | null> {
+      const rows = enteredRecords.all(examineeId) as { id: number; session_id: number; user_id: number; invigilator_id: number; status_id: number; actual_end: string | null; first_name: string; last_name: string; exam_name: string; start_at: string; end_at: string }[];
+      const now = options.now();
+      const live = rows.find((r) => !finalStatuses.has(r.status_id) && startWindowOpen(r, r, now));
+      if (!live) return null;
+      return {
+        examSessionUserId: live.id,
+        sesionId: live.session_id,
+        userId: live.user_id,
+        invigilatorId: live.invigilator_id,
+        candidateName: `${live.first_name} ${live.last_name}`,
+        examName: live.exam_name,
+        statusId: live.status_id,
+        actualEndExamDateTime: asIso(live.actual_end),
+      };
+    },
+
+    async recordDeclaration(examSessionUserId, nonNativeSpeaker) {
+      sessions.declare(record(examSessionUserId), nonNativeSpeaker);
     },
 
     async listCandidates(invigilatorId): Promise<ConsoleCandidate[]> {

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type ApiContext, HttpError, currentUser, idSchema, ownSessionUser, paramsOf, sendEmpty } from './context.js';
-import { type ExamSessionRow, type SessionUserRow, finalStatuses, status } from './sessions.js';
-import { addMinutes, apiTime, isoUtc } from './time.js';
-
-/** The exam start button opens this long before the scheduled start. */
-export const startWindowMinutes = 30;
+import { type ExamSessionRow, type SessionUserRow, finalStatuses, startWindowOpen, status } from './sessions.js';
+import { apiTime, isoUtc } from './time.js';
 
 interface ExamListRow extends ExamSessionRow {
   enrollment_id: number;
@@ -22,14 +19,6 @@ function sessionRecord(record: SessionUserRow, session: ExamSessionRow) {
     formId: session.form_id,
     statusId: record.status_id,
   };
-}
-
-function parseClientDate(text: string): Date | null {
-  const trimmed = text.trim();
-  const withZone = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(trimmed) ? trimmed : `${trimmed}Z`;
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(trimmed)) return null;
-  const date = new Date(withZone);
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): void {
@@ -57,10 +46,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
     const rows = listForUser.all(user.userId) as ExamListRow[];
     return rows.map((row) => {
       const record = row.esu_id === null ? undefined : ctx.sessions.get(row.esu_id);
-      const start = new Date(row.start_at);
-      const end = new Date(row.end_at);
-      const deadline = record?.actual_end ? new Date(record.actual_end) : end;
-      const open = now >= addMinutes(start, -startWindowMinutes) && (now < end || now < deadline);
+      const open = startWindowOpen(row, record, now);
       return {
         id: row.enrollment_id,
         eventId: row.event_id,
@@ -94,6 +80,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
       const record = recordFor.get(sesionId, user.userId) as SessionUserRow | undefined;
       const session = ctx.sessions.session(sesionId);
       if (!record || !session) return sendEmpty(reply);
+      // Continue: the candidate enters this exam again.
+      ctx.sessions.enter(record, ctx.now());
       return sessionRecord(record, session);
     },
   );
@@ -129,6 +117,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
         record = ctx.sessions.get(Number(result.lastInsertRowid));
         if (!record) throw new Error('created record vanished');
       }
+      ctx.sessions.enter(record, ctx.now());
       return { id: record.id, examSessionUserId: record.id, examId: session.exam_id, formId: session.form_id, statusId: record.status_id };
     },
   );
@@ -165,12 +154,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
       switch (body.statusId) {
         case status.sessionInitiated: {
           if (finalStatuses.has(record.status_id)) throw new HttpError(409, 'The exam is over');
-          let agreementDate = '';
-          if (body.agreeTermsAndConditions) {
-            const given = body.agreementDate ? parseClientDate(body.agreementDate) : null;
-            if (body.agreementDate && !given) throw new HttpError(400, 'agreementDate must be an ISO 8601 date and time');
-            agreementDate = isoUtc(given ?? now);
+          if (record.status_id === status.inProgress) {
+            // The exam runs on the terms accepted before it started: they stay, with their date.
+            if (!body.agreeTermsAndConditions) throw new HttpError(409, 'The terms cannot be withdrawn during the exam');
+            break;
           }
+          // The date of the agreement is when the server received it, whatever the client says.
+          const agreementDate = body.agreeTermsAndConditions ? isoUtc(now) : '';
           updateTerms.run(body.agreeTermsAndConditions ? 1 : 0, agreementDate, record.id);
           // Answering the terms again later never moves an approved or running exam backwards.
           if (record.status_id === status.created || record.status_id === status.sessionInitiated) {
@@ -182,7 +172,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
           if (record.status_id === status.inProgress) break;
           if (record.agree_terms !== 1) throw new HttpError(409, 'The terms have not been accepted');
           if (record.status_id !== status.approved) throw new HttpError(409, 'The invigilator has not approved the verification');
-          ctx.sessions.start(record, body.additionalTime === true, now);
+          const session = ctx.sessions.session(record.session_id);
+          if (!session || !startWindowOpen(session, record, now)) throw new HttpError(409, 'The exam can be started only from 30 minutes before its scheduled start until its end');
+          // additionalTime is the client's request; the time follows the declaration the invigilator received.
+          ctx.sessions.start(record, now);
           break;
         }
         case status.submitted: {

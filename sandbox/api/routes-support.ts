@@ -4,9 +4,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ApiContext, HttpError, currentUser, idSchema, paramsOf } from './context.js';
 import { apiTime, isoUtc } from './time.js';
+import { isPng } from './png.js';
+import { KeyedRateLimit } from '../limits.js';
 
 export const maxScreenshotBytes = 10 * 1024 * 1024;
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Screenshots per candidate: the periodic one, and a few on the invigilator's request. */
+export const screenshotRate = { burst: 10, perSecond: 1 / 30 } as const;
 
 export interface ChatRow {
   id: number;
@@ -39,6 +42,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
   const insertScreenshot = db.prepare('INSERT INTO screenshots (session_id, examinee_id, file_name, created_at) VALUES (?, ?, ?, ?)');
   const chatsOf = db.prepare('SELECT * FROM chats WHERE session_id = ? AND examinee_id = ? ORDER BY created_at, id');
   const insertChat = db.prepare('INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (?, ?, ?, 1, ?, ?)');
+  const uploads = new KeyedRateLimit(() => ctx.now().getTime(), screenshotRate);
 
   const agreementRecord = (row: { id: number; sys_module_id: number; type_id: number; name: string; description: string }) => ({
     id: row.id,
@@ -79,8 +83,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
   app.get('/TurnCredential', async () => ({ iceServers: [] }));
 
   // 21. Screenshot upload. The stored file's name is made here; the uploaded name is never used.
-  app.post('/UserExamSessionScreenshot', async (request) => {
+  app.post('/UserExamSessionScreenshot', async (request, reply) => {
     const user = currentUser(request);
+    if (!uploads.take(String(user.userId))) {
+      void reply.header('retry-after', '30');
+      throw new HttpError(429, 'Too many screenshots; try again later');
+    }
     if (!request.isMultipart()) throw new HttpError(400, 'Expected multipart/form-data');
     const fields = new Map<string, string>();
     let image: Buffer | null = null;
@@ -100,7 +108,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
     if (!Number.isInteger(sessionId) || sessionId < 1) throw new HttpError(400, 'examSessionId must be a whole number');
     if (!Number.isInteger(examineeId) || examineeId < 1) throw new HttpError(400, 'examineeId must be a whole number');
     if (!image) throw new HttpError(400, 'screenshotName must carry the PNG image');
-    if (image.length < pngSignature.length || !image.subarray(0, pngSignature.length).equals(pngSignature)) throw new HttpError(400, 'The screenshot must be a PNG image');
+    if (!isPng(image)) throw new HttpError(400, 'The screenshot must be a PNG image');
     if (examineeId !== user.userId) throw new HttpError(403, 'Screenshots are uploaded by the examinee themselves');
     invigilatorFor(sessionId, user.userId);
     const fileName = `${randomUUID()}.png`;

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consolePassword, nextEvent, startHarness, type Harness } from '../proctoring/testing.js';
+import { type Fetch, fetchFrom } from '../test-support.js';
 import { sessionCookie } from './site.js';
 
 let h: Harness;
@@ -11,8 +12,8 @@ afterEach(async () => {
   await h.stop();
 });
 
-function signIn(username: string, password: string, headers: Record<string, string> = { origin: h.url }) {
-  return fetch(`${h.url}/console/sign-in`, {
+function signIn(username: string, password: string, headers: Record<string, string> = { origin: h.url }, fetcher: Fetch = fetch) {
+  return fetcher(`${h.url}/console/sign-in`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -60,11 +61,35 @@ describe('console sign-in', () => {
     expect(response.headers.get('set-cookie')).toBeNull();
   });
 
-  it('pauses a user name after repeated failures, even for the right password', async () => {
-    for (let i = 0; i < 5; i += 1) expect((await signIn('ivo', `guess ${i}`)).status).toBe(401);
-    const response = await signIn('ivo', consolePassword);
-    expect(response.status).toBe(429);
-    expect(response.headers.get('set-cookie')).toBeNull();
+  it('pauses an address and user name after repeated failures, longer each time, while another address still signs in', async () => {
+    const elsewhere = (password: string) => signIn('ivo', password, { origin: h.url }, fetchFrom('127.0.0.2'));
+    const statuses = async (password: string, times = 1) => {
+      const seen: number[] = [];
+      for (let i = 0; i < times; i += 1) seen.push((await signIn('ivo', password)).status);
+      return seen;
+    };
+    // Three typing errors are free; the fourth failure pauses this address for 2 s.
+    expect(await statuses('guess', 4)).toEqual([401, 401, 401, 401]);
+    const paused = await signIn('ivo', consolePassword);
+    expect([paused.status, paused.headers.get('set-cookie'), paused.headers.get('retry-after')]).toEqual([429, null, '2']);
+    // The real invigilator, at another machine, is not locked out.
+    expect((await elsewhere(consolePassword)).status).toBe(303);
+    // The next failure after the pause pauses for twice as long.
+    h.clock.advance(2_000);
+    expect(await statuses('guess')).toEqual([401]);
+    h.clock.advance(3_999);
+    expect(await statuses(consolePassword)).toEqual([429]);
+    h.clock.advance(1);
+    expect(await statuses(consolePassword)).toEqual([303]);
+    // A success starts the count afresh.
+    expect(await statuses('guess', 4)).toEqual([401, 401, 401, 401]);
+  });
+
+  it('serves only its own page files: names of object properties are not found', async () => {
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'console.js']) {
+      const response = await fetch(`${h.url}/console/${name}`);
+      expect(response.status, name).toBe(name === 'console.js' ? 200 : 404);
+    }
   });
 
   it('answers only loopback host names', async () => {

@@ -4,15 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { ProctoringBackend, VerifiedUser } from '../proctoring/backend.js';
+import { SignInThrottle, type SignInThrottleSettings } from '../limits.js';
 
 export const sessionCookie = 'qx_console_session';
 export const consoleBase = '/console/';
 
 const sessionTtlMs = 12 * 60 * 60_000;
 const maxFormBytes = 4096;
-/** Failed sign-ins per user name before a pause, and the pause. */
-const failureLimit = 5;
-const failurePauseMs = 60_000;
 
 const pageFiles: Record<string, { file: string; type: string }> = {
   'console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
@@ -136,10 +134,18 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   });
 }
 
-export function createConsoleSite(options: { backend: ProctoringBackend; log: (msg: string) => void }): ConsoleSite {
+export interface ConsoleSiteOptions {
+  backend: ProctoringBackend;
+  log: (msg: string) => void;
+  now?: () => Date;
+  signInThrottle?: Partial<SignInThrottleSettings>;
+}
+
+export function createConsoleSite(options: ConsoleSiteOptions): ConsoleSite {
   const { backend, log } = options;
   const sessions = new Map<string, { user: VerifiedUser; expires: number }>();
-  const failures = new Map<string, { count: number; until: number }>();
+  const clock = options.now ?? (() => new Date());
+  const throttle = new SignInThrottle(() => clock().getTime(), options.signInThrottle);
 
   function sessionOf(headers: IncomingHttpHeaders): { id: string; user: VerifiedUser } | null {
     const id = parseCookies(headers.cookie).get(sessionCookie);
@@ -165,10 +171,10 @@ export function createConsoleSite(options: { backend: ProctoringBackend; log: (m
       send(res, 400, 'text/html; charset=utf-8', signInPage('Enter your user name and password.'));
       return;
     }
-    const key = username.toLowerCase();
-    const record = failures.get(key);
-    if (record && record.count >= failureLimit && record.until > Date.now()) {
-      send(res, 429, 'text/html; charset=utf-8', signInPage('Too many failed attempts. Wait a minute and try again.'));
+    const address = req.socket.remoteAddress;
+    const wait = throttle.waitMs(address, username);
+    if (wait > 0) {
+      send(res, 429, 'text/html; charset=utf-8', signInPage('Too many failed attempts. Wait a little and try again.'), { 'retry-after': String(Math.ceil(wait / 1000)) });
       return;
     }
     const user = await backend.verifyInvigilatorPassword(username, password).catch((error: unknown) => {
@@ -176,12 +182,11 @@ export function createConsoleSite(options: { backend: ProctoringBackend; log: (m
       return null;
     });
     if (!user || user.role !== 'invigilator') {
-      const count = record && record.until > Date.now() ? record.count + 1 : 1;
-      failures.set(key, { count, until: Date.now() + failurePauseMs });
+      throttle.failed(address, username);
       send(res, 401, 'text/html; charset=utf-8', signInPage('Wrong user name or password.'));
       return;
     }
-    failures.delete(key);
+    throttle.succeeded(address, username);
     const id = randomBytes(32).toString('base64url');
     sessions.set(id, { user, expires: Date.now() + sessionTtlMs });
     log(`console: invigilator ${user.userId} signed in`);
@@ -202,7 +207,7 @@ export function createConsoleSite(options: { backend: ProctoringBackend; log: (m
   }
 
   async function staticFile(res: ServerResponse, name: string): Promise<void> {
-    const entry = pageFiles[name];
+    const entry = Object.hasOwn(pageFiles, name) ? pageFiles[name] : undefined;
     if (!entry) {
       send(res, 404, 'text/plain; charset=utf-8', 'Not found.');
       return;
@@ -245,7 +250,7 @@ export function createConsoleSite(options: { backend: ProctoringBackend; log: (m
       send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed.');
       return;
     }
-    if (name in pageFiles) {
+    if (Object.hasOwn(pageFiles, name)) {
       void staticFile(res, name);
       return;
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CookieJar, apiClient, exchangeCode, openSignIn, pkcePair, signInUrl, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { CookieJar, apiClient, exchangeCode, fetchFrom, openSignIn, pkcePair, signInUrl, startTestSandbox, type Fetch, type TestSandbox } from '../test-support.js';
 import { authorizationTarget } from './identity.js';
 
 let sandbox: TestSandbox;
@@ -10,12 +10,39 @@ afterAll(async () => {
   await sandbox?.close();
 });
 
-async function codeFor(username: string, password: string, state = 'k3j9x0') {
+async function codeFor(username: string, password: string, state = 'k3j9x0', fetcher: Fetch = fetch) {
   const { verifier, challenge } = pkcePair();
-  const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, challenge, state, 'n0nce'));
+  const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, challenge, state, 'n0nce'), new CookieJar(), fetcher);
   const result = await browser.submit(username, password);
   return { browser, result, verifier };
 }
+
+describe('failed sign-ins', () => {
+  it('pause the address and user name with growing delays, also for the right password, while another address signs in', async () => {
+    const start = new Date();
+    sandbox.setClock(start);
+    try {
+      const password = sandbox.accounts.find((a) => a.username === 'candidate2')?.password ?? '';
+      const attempt = async (pass: string, fetcher: Fetch = fetch) => (await codeFor('candidate2', pass, 's', fetcher)).result;
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await attempt(`guess ${i}`)).status);
+      expect(statuses).toEqual([401, 401, 401, 401]);
+      const paused = await attempt(password);
+      expect(paused.status).toBe(429);
+      expect(paused.body).toContain('Too many failed attempts.');
+      expect((await attempt(password, fetchFrom('127.0.0.2'))).location).toMatch(/^myapp:\/\/login-callback\?code=/);
+      // Each failure after a pause doubles it: 2 s, then 4 s.
+      sandbox.setClock(new Date(start.getTime() + 2_000));
+      expect((await attempt('guess again')).status).toBe(401);
+      sandbox.setClock(new Date(start.getTime() + 5_999));
+      expect((await attempt(password)).status).toBe(429);
+      sandbox.setClock(new Date(start.getTime() + 6_000));
+      expect((await attempt(password)).location).toMatch(/^myapp:\/\/login-callback\?code=/);
+    } finally {
+      sandbox.setClock(null);
+    }
+  });
+});
 
 describe('sign-in with PKCE through the system browser', () => {
   it('shows the login form, returns code and state to myapp://login-callback, and exchanges the code for a token the exam API accepts', async () => {

@@ -5,8 +5,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../api/db.js';
 import { hashPassword, verifyPassword } from '../api/passwords.js';
 import { randomBytes } from 'node:crypto';
+import { createLocalJWKSet, jwtVerify } from 'jose';
+import { publicJwk } from '../secrets.js';
 import { escapeHtml, type RequestHandler } from '../http.js';
 import type { SandboxSecrets } from '../secrets.js';
+import { SignInThrottle, type SignInThrottleSettings } from '../limits.js';
 
 export const examClientId = 'stellam-exam-app';
 export const examRedirectUri = 'myapp://login-callback';
@@ -14,7 +17,13 @@ export const examClientScope = 'openid profile stellam-core offline_access';
 /** The audience of access tokens for the exam API and the LTI service. */
 export const apiResource = 'urn:quorvik:exam-api';
 export const apiScope = 'stellam-core';
+/**
+ * The client never refreshes: one token must outlast the longest sitting (verification, a
+ * two-hour exam with additional time and extensions). Revocation ends it sooner (see `grantClaim`).
+ */
 const accessTokenTtlSeconds = 8 * 60 * 60;
+/** The claim of an access token that names the grant it was issued from. */
+export const grantClaim = 'gid';
 
 interface AccountRow {
   id: number;
@@ -31,10 +40,15 @@ export interface IdentityOptions {
   secrets: SandboxSecrets;
   allowedOrigins: readonly string[];
   log: (msg: string) => void;
+  /** The clock of the sign-in pauses; the system clock by default. */
+  now?: () => Date;
+  signInThrottle?: Partial<SignInThrottleSettings>;
 }
 
 export interface Identity {
   provider: Provider;
+  /** Whether the grant an access token names still stands (revoked, or its code used twice: not). */
+  grantStands(grantId: string, accountId: string): Promise<boolean>;
   handler: RequestHandler;
   close(): Promise<void>;
 }
@@ -54,6 +68,9 @@ function providerConfiguration(options: IdentityOptions): Configuration {
       },
     ],
     pkce: { required: () => true },
+    // The exam API checks the grant behind each access token, so that revoking it, or a second use
+    // of the sign-in code (which revokes the grant), ends the tokens already issued from it.
+    extraTokenClaims: (_ctx: KoaContextWithOIDC, token) => (token.kind === 'AccessToken' && token.grantId ? { [grantClaim]: token.grantId } : undefined),
     routes: {
       authorization: '/connect/authorize',
       token: '/connect/token',
@@ -159,6 +176,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   // A hash of a random secret: checking a password against it fails, at the normal cost.
   const unknownUserHash = await hashPassword(randomBytes(18).toString('base64url'));
   const findByName = options.db.prepare('SELECT id, username, password_hash, first_name, last_name, email FROM users WHERE username = ?');
+  const clock = options.now ?? (() => new Date());
+  const throttle = new SignInThrottle(() => clock().getTime(), options.signInThrottle);
 
   async function grantFor(accountId: string, clientId: string, requestedScope: string): Promise<string> {
     const grant = new provider.Grant({ accountId, clientId });
@@ -220,17 +239,64 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       const details = await provider.interactionDetails(request.raw, reply.raw);
       if (details.uid !== request.params.uid || details.prompt.name !== 'login') return reply.code(400).send({ message: 'Unknown sign-in attempt' });
       const { username, password } = request.body;
+      const wait = throttle.waitMs(request.ip, username);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .type('text/html')
+          .header('content-security-policy', pageCsp)
+          .header('retry-after', String(Math.ceil(wait / 1000)))
+          .send(loginForm(details.uid, username, 'Too many failed attempts. Wait a little and try again.'));
+      }
       const row = findByName.get(username) as AccountRow | undefined;
       // Verify against a throw-away hash when the name is unknown, so both failures take as long.
       const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
       if (!row || !ok) {
+        throttle.failed(request.ip, username);
         options.log(`[identity] failed sign-in for ${JSON.stringify(username.slice(0, 40))}`);
         return reply.code(401).type('text/html').header('content-security-policy', pageCsp).send(loginForm(details.uid, username, 'Invalid username or password.'));
       }
+      throttle.succeeded(request.ip, username);
       const accountId = String(row.id);
       const grantId = await grantFor(accountId, String(details.params['client_id']), String(details.params['scope'] ?? ''));
       const returnTo = await provider.interactionResult(request.raw, reply.raw, { login: { accountId }, consent: { grantId } }, { mergeWithLastSubmission: false });
       return reply.redirect(returnTo, 303);
+    },
+  );
+
+  // Revocation (RFC 7009) of the provider's own tokens, the JWT access tokens too, which the
+  // provider itself refuses to revoke: revoking one revokes its grant, and with it every token
+  // issued from the grant (the exam API checks the grant behind each token).
+  const signingKeys = createLocalJWKSet({ keys: [publicJwk(options.secrets.signingKey)] });
+  app.post<{ Body: { token?: string; client_id?: string } }>(
+    '/connect/revocation',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'client_id'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 8192 }, token_type_hint: { type: 'string', maxLength: 40 }, client_id: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token = '', client_id: clientId } = request.body;
+      if (clientId !== examClientId) return reply.code(401).send({ error: 'invalid_client' });
+      let grantId: string | undefined;
+      try {
+        const { payload } = await jwtVerify(token, signingKeys, { issuer: options.issuer, algorithms: ['RS256'] });
+        if (payload['client_id'] === clientId && typeof payload[grantClaim] === 'string') grantId = payload[grantClaim];
+      } catch {
+        const stored = await provider.RefreshToken.find(token).catch(() => undefined);
+        if (stored?.clientId === clientId) grantId = stored.grantId;
+      }
+      if (grantId) {
+        await Promise.all([provider.RefreshToken.revokeByGrantId(grantId), provider.AuthorizationCode.revokeByGrantId(grantId)]);
+        await (await provider.Grant.find(grantId))?.destroy();
+        options.log('[identity] grant revoked');
+      }
+      // Unknown and expired tokens are answered the same way: there is nothing left to revoke.
+      return reply.code(200).send();
     },
   );
 
@@ -245,9 +311,13 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const providerCallback = provider.callback();
   const routed = (req: IncomingMessage, res: ServerResponse): void => {
     const path = req.url ?? '/';
-    if (path.startsWith('/Account/') || path.startsWith('/interaction/')) app.routing(req, res);
+    if (path.startsWith('/Account/') || path.startsWith('/interaction/') || path.split('?')[0] === '/connect/revocation') app.routing(req, res);
     else void providerCallback(req, res);
   };
-  return { provider, handler: routed, close: () => app.close() };
+  const grantStands = async (grantId: string, accountId: string): Promise<boolean> => {
+    const grant = await provider.Grant.find(grantId).catch(() => undefined);
+    return grant !== undefined && grant.accountId === accountId && grant.clientId === examClientId;
+  };
+  return { provider, grantStands, handler: routed, close: () => app.close() };
 }
 

@@ -23,6 +23,11 @@ export interface ConsoleCandidate {
   actualEndExamDateTime: string | null;
 }
 
+/** The exam session a candidate is sitting now, with the invigilator assigned to it. */
+export interface Sitting extends ConsoleCandidate {
+  invigilatorId: number;
+}
+
 export interface ConsoleChatLine {
   isExamineeMessage: boolean;
   examineeId: number;
@@ -45,6 +50,13 @@ export interface ProctoringBackend {
   verifyAccessToken(token: string): Promise<VerifiedUser | null>;
   /** Checks an invigilator's console sign-in against the seeded accounts (hashed passwords). */
   verifyInvigilatorPassword(username: string, password: string): Promise<VerifiedUser | null>;
+  /**
+   * The candidate's live sitting: of the records the candidate entered whose session can be sat
+   * now and that are not over, the one entered last. Null when there is none.
+   */
+  currentSitting(examineeId: number): Promise<Sitting | null>;
+  /** Stores the non-native-speaker declaration the invigilator received with the emergency contact. */
+  recordDeclaration(examSessionUserId: number, nonNativeSpeaker: boolean): Promise<void>;
   /** Every candidate session that this invigilator supervises. */
   listCandidates(invigilatorId: number): Promise<ConsoleCandidate[]>;
   /** Sets the examinee status (9 Approved, 10 Rejected, 5 Terminated, ...). */

@@ -6,11 +6,16 @@ import { pageOrigins } from '../addresses.js';
 import { createConsoleSite } from '../console/site.js';
 import type { ProctoringBackend, VerifiedUser } from './backend.js';
 import { Relay } from './relay.js';
+import type { RateSettings, SignInThrottleSettings } from '../limits.js';
 
 export interface ProctoringOptions {
   httpServer: HttpServer;
   backend: ProctoringBackend;
   log?: (msg: string) => void;
+  /** The server's clock: report dates, the socket rate limit, the sign-in pauses. The system clock by default. */
+  now?: () => Date;
+  socketRate?: RateSettings;
+  signInThrottle?: Partial<SignInThrottleSettings>;
 }
 
 export interface ProctoringHandle {
@@ -49,7 +54,8 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     for (const answer of answers) answer(accept);
   };
 
-  const site = createConsoleSite({ backend, log });
+  const now = options.now ?? (() => new Date());
+  const site = createConsoleSite({ backend, log, now, ...(options.signInThrottle ? { signInThrottle: options.signInThrottle } : {}) });
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     if (closed || !site.handle(req, res)) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -94,7 +100,7 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     });
   });
 
-  const relay = new Relay(io, backend, log);
+  const relay = new Relay(io, backend, log, { now, ...(options.socketRate ? { socketRate: options.socketRate } : {}) });
   io.on('connection', (socket) => relay.attach(socket));
 
   const dropAll = () => {
@@ -123,6 +129,7 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
       if (closed) return;
       closed = true;
       answerWaiting(false);
+      relay.close();
       dropAll();
       io.engine.close();
     },

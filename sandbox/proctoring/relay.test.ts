@@ -46,9 +46,10 @@ describe('relay between an examinee and the assigned invigilator', () => {
       [
         examinee,
         'message',
-        { from: ada, to: ivo, message: '  Hello? ', date: '2030-01-01T10:00:00.000Z', isSender: true },
+        { from: ada, to: ivo, message: '  Hello? ', date: '1999-01-01T10:00:00.000Z', isSender: true },
         invigilator,
-        { from: ada, to: ivo, message: '  Hello? ', date: '2030-01-01T10:00:00.000Z', isSender: false },
+        // Dated by the server.
+        { from: ada, to: ivo, message: '  Hello? ', date: h.clock.now().toISOString(), isSender: false },
       ],
       [invigilator, 'screenshot', { userId: ada }, examinee, { invigilatorId: ivo }],
       [invigilator, 'verification', { userId: ada, verified: false, reason: 'ID unreadable' }, examinee, { verified: false, reason: 'ID unreadable' }],
@@ -115,7 +116,6 @@ describe('addressing', () => {
       ['message', { from: 43, to: 7, message: 'hi', date: new Date().toISOString(), isSender: true }],
       ['prohibited', { userId: 43, invigilatorId: 7, services: [{ process_name: 'x.exe' }] }],
       ['focus-lost', { userId: 43, invigilatorId: 7, at: new Date().toISOString() }],
-      ['emergency-contact', { userId: 43, nameSurname: 'B', phoneNumber: '1', relationship: 'r', comment: '' }],
     ];
     for (const [event, payload] of examineeTries) {
       expect(await bob.emitWithAck(event, payload), event).toMatchObject({ ok: false });
@@ -197,7 +197,7 @@ describe('before the invigilator is there', () => {
     const doc = await invigilator.emitWithAck('console:id-document', { userId: 42 });
     expect(Buffer.from(doc.document.file, 'base64').toString()).toBe('%PDF-1.7 tiny');
     const chat = await invigilator.emitWithAck('console:chat-history', { userId: 42 });
-    expect(chat.lines).toEqual([{ isExamineeMessage: true, examineeId: 42, invigilatorId: 7, message: 'anyone there?', createdDate: at }]);
+    expect(chat.lines).toEqual([{ isExamineeMessage: true, examineeId: 42, invigilatorId: 7, message: 'anyone there?', createdDate: h.clock.now().toISOString() }]);
   });
 
   it('carries an ID document of 10 MB', async () => {

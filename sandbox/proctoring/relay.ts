@@ -1,8 +1,11 @@
 // The relay between examinees and their invigilators. Every socket arrives authenticated
-// (socket.data.user); identities inside payloads are never trusted over it, and an event only
-// travels between an examinee and an invigilator who is assigned to one of that examinee's sessions.
+// (socket.data.user); identities inside payloads are never trusted over it. Every event is scoped
+// to the exam session the candidate is sitting (the backend's live sitting): the candidate's
+// events go only to the invigilator of that session, and only that invigilator reaches the
+// candidate. Dates in the candidate's events are the server's.
 import type { Server, Socket } from 'socket.io';
-import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, VerifiedUser } from './backend.js';
+import { type Clock, type RateSettings, TokenBucket } from '../limits.js';
+import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, VerifiedUser } from './backend.js';
 import {
   asPayload,
   chooseSession,
@@ -10,7 +13,6 @@ import {
   readDescription,
   readIceCandidate,
   readId,
-  readIsoDate,
   readText,
   type LiveChatLine,
   type Payload,
@@ -25,21 +27,41 @@ const limits = {
   contactField: 2_000,
   /** Base64 of a 10 MB document, with room to spare. */
   idDocument: 15_000_000,
-  timeline: 500,
+  /** Joins, presence, submissions and decisions: a candidate can add these at will. */
+  events: 200,
+  /**
+   * Focus losses and returns, prohibited applications and terminations: never pushed out. Repeats
+   * are folded into the entry they repeat; past this many entries, further ones are only counted.
+   */
+  integrity: 2_000,
   chat: 500,
   services: 100,
   extendMinutes: 600,
+  /** A longer absence than a day is no measurement. */
+  awayMs: 24 * 60 * 60_000,
 } as const;
+
+/** Events per socket: room for a reconnection's held events and a burst of ICE candidates. */
+export const defaultSocketRate: RateSettings = { burst: 60, perSecond: 20 };
+
+/** The console gets at most one summary of a candidate per this long; the last change always follows. */
+const summaryIntervalMs = 200;
 
 /** How long a confirmed assignment is believed before the backend is asked again. */
 const assignmentTtlMs = 15_000;
 
+const alertKinds = new Set(['focus-lost', 'prohibited']);
+
 export interface TimelineEntry {
-  kind: 'join' | 'focus-lost' | 'focus-restored' | 'prohibited' | 'submit' | 'online' | 'offline' | 'verification' | 'termination';
+  kind: 'join' | 'focus-lost' | 'focus-restored' | 'prohibited' | 'submit' | 'online' | 'offline' | 'verification' | 'termination' | 'more';
+  /** Server time. */
   at: string;
   awayMs?: number;
   apps?: string[];
   detail?: string;
+  /** How many times this entry came in a row (absent: once), and the last time. */
+  repeats?: number;
+  lastAt?: string;
 }
 
 /** What one invigilator's console knows about one examinee. */
@@ -48,12 +70,13 @@ interface Dossier {
   userId: number;
   displayName: string;
   sessions: ConsoleCandidate[];
-  /** The session the console acts on (chat storage, status, deadline, screenshots). */
+  /** The session the console shows and acts on; set to the candidate's sitting when they join. */
   examSessionUserId: number | null;
   joinedAt: string | null;
   emergencyContact: (Payload & { receivedAt: string }) | null;
   idDocument: { file: string; receivedAt: string } | null;
-  timeline: TimelineEntry[];
+  integrity: TimelineEntry[];
+  events: TimelineEntry[];
   chat: LiveChatLine[];
 }
 
@@ -67,7 +90,6 @@ const refuse = (reason: string): never => {
 
 const roomOfUser = (userId: number) => `user:${userId}`;
 const roomOfInvigilator = (invigilatorId: number) => `invigilator:${invigilatorId}`;
-const now = () => new Date().toISOString();
 
 function pushCapped<T>(list: T[], item: T, cap: number): void {
   list.push(item);
@@ -84,23 +106,75 @@ function appNames(services: Payload[]): string[] {
   });
 }
 
+const sameReport = (a: TimelineEntry, b: TimelineEntry): boolean =>
+  a.kind === b.kind && a.kind !== 'termination' && a.kind !== 'more' && (a.kind !== 'prohibited' || (a.apps ?? []).join('\n') === (b.apps ?? []).join('\n'));
+
+/**
+ * Adds an integrity entry: a repeat of the last one is counted on it, and nothing is ever pushed
+ * out. Answers the entry added to the list, if one was.
+ */
+function addIntegrity(list: TimelineEntry[], entry: TimelineEntry): TimelineEntry | null {
+  const last = list.at(-1);
+  if (last && sameReport(last, entry)) {
+    last.repeats = (last.repeats ?? 1) + 1;
+    last.lastAt = entry.at;
+    return null;
+  }
+  if (list.length < limits.integrity || entry.kind === 'termination') {
+    list.push(entry);
+    return entry;
+  }
+  let more: TimelineEntry | undefined;
+  for (let i = list.length - 1; i >= 0 && !more; i -= 1) if (list[i]?.kind === 'more') more = list[i];
+  if (more) {
+    more.repeats = (more.repeats ?? 1) + 1;
+    more.lastAt = entry.at;
+    return null;
+  }
+  const counted: TimelineEntry = { kind: 'more', at: entry.at, detail: 'reports beyond the first ones, counted only' };
+  list.push(counted);
+  return counted;
+}
+
+export interface RelayOptions {
+  /** The server's clock, for the dates of the reports and the socket rate limit. */
+  now?: () => Date;
+  socketRate?: RateSettings;
+}
+
 export class Relay {
   /** invigilatorId → examineeId → dossier */
   private readonly dossiers = new Map<number, Map<number, Dossier>>();
-  /** Invigilator an examinee is currently dealing with: the addressee of events that name none. */
-  private readonly currentInvigilator = new Map<number, number>();
   /** Console socket that asked for the examinee's media last: offers and candidates go there. */
   private readonly mediaPeer = new Map<number, { socketId: string; invigilatorId: number }>();
   private readonly assignments = new Map<string, { sessions: ConsoleCandidate[]; until: number }>();
+  private readonly pendingSummaries = new Map<Dossier, ReturnType<typeof setTimeout> | null>();
+  /** The order in which timeline entries were made, across a dossier's two lists. */
+  private readonly order = new WeakMap<TimelineEntry, number>();
+  private made = 0;
+  private readonly clock: () => Date;
+  private readonly millis: Clock;
+  private readonly socketRate: RateSettings;
 
   constructor(
     private readonly io: Server,
     private readonly backend: ProctoringBackend,
     private readonly log: (msg: string) => void,
-  ) {}
+    options: RelayOptions = {},
+  ) {
+    this.clock = options.now ?? (() => new Date());
+    this.millis = () => this.clock().getTime();
+    this.socketRate = options.socketRate ?? defaultSocketRate;
+  }
+
+  private now(): string {
+    return this.clock().toISOString();
+  }
 
   attach(socket: Socket): void {
     const user = socket.data.user as VerifiedUser;
+    const bucket = new TokenBucket(this.millis, this.socketRate);
+    let limited = false;
     let queue: Promise<void> = Promise.resolve();
     if (user.role === 'candidate') {
       void socket.join(roomOfUser(user.userId));
@@ -109,9 +183,17 @@ export class Relay {
       void socket.join(roomOfInvigilator(user.userId));
       socket.emit('console:state', { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) });
     }
-    // One event at a time per socket, so that a "join" is settled before the events that follow it.
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as Ack) : undefined;
+      // Over the rate, an event is dropped before it costs anything; one log line per spell.
+      if (!bucket.take()) {
+        if (!limited) this.log(`proctoring: user ${user.userId} sends too fast; dropping events`);
+        limited = true;
+        ack?.({ ok: false, error: 'rate limited' });
+        return;
+      }
+      limited = false;
+      // One event at a time per socket, so that a "join" is settled before the events that follow it.
       queue = queue.then(async () => {
         let result: Result;
         try {
@@ -141,34 +223,40 @@ export class Relay {
   private async fromExaminee(socket: Socket, user: VerifiedUser, event: string, raw: unknown): Promise<Payload> {
     const p = asPayload(raw) ?? {};
     const userId = user.userId;
+    if (!['join', 'offer', 'candidate', 'message', 'emergency-contact', 'id-upload', 'prohibited', 'focus-lost', 'focus-restored', 'confirmScreenshot', 'submit'].includes(event)) {
+      return refuse('unknown event');
+    }
+    const sitting = (await this.backend.currentSitting(userId)) ?? refuse('no exam session is being sat');
+    const inv = sitting.invigilatorId;
+    // The client names the invigilator of the exam it is in; any other one is refused.
+    const named = event === 'message' ? p['to'] : p['invigilatorId'];
+    if (named !== undefined && readId(named) !== inv) refuse('not the invigilator of the exam session being sat');
+    const dossier = await this.dossierFor(inv, userId, sitting, user.displayName);
+
     switch (event) {
       case 'join': {
-        const inv = await this.addressed(userId, p['invigilatorId'], user);
-        const dossier = this.dossierOf(inv, userId);
-        dossier.joinedAt = now();
-        pushCapped(dossier.timeline, { kind: 'join', at: dossier.joinedAt }, limits.timeline);
+        dossier.joinedAt = this.now();
+        // The console follows the candidate to the session they sit.
+        dossier.examSessionUserId = sitting.examSessionUserId;
+        this.addEvent(dossier, { kind: 'join', at: dossier.joinedAt });
         return this.toInvigilator(inv, 'join', { socketId: socket.id, userId, invigilatorId: inv, role: 'examinee' }, dossier);
       }
       case 'offer': {
         const description = readDescription(p['description'], 'offer') ?? refuse('malformed offer');
-        return this.toMediaPeer(userId, 'offer', { userId, description });
+        return this.toMediaPeer(userId, inv, 'offer', { userId, description });
       }
       case 'candidate': {
         const candidate = readIceCandidate(p['candidate']);
         if (candidate === undefined) refuse('malformed candidate');
-        const inv = p['invigilatorId'] === undefined ? this.current(userId) : await this.addressed(userId, p['invigilatorId'], user);
-        return this.toMediaPeer(userId, 'candidate', { userId, invigilatorId: inv, candidate }, inv);
+        return this.toMediaPeer(userId, inv, 'candidate', { userId, invigilatorId: inv, candidate });
       }
       case 'message': {
-        const inv = await this.addressed(userId, p['to'], user);
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
-        const date = readIsoDate(p['date']) ?? now();
-        const dossier = this.dossierOf(inv, userId);
-        this.keepChat(dossier, { isExamineeMessage: true, examineeId: userId, invigilatorId: inv, message, createdDate: date });
+        const date = this.now();
+        this.keepChat(dossier, sitting.sesionId, { isExamineeMessage: true, examineeId: userId, invigilatorId: inv, message, createdDate: date });
         return this.toInvigilator(inv, 'message', { from: userId, to: inv, message, date, isSender: false });
       }
       case 'emergency-contact': {
-        const inv = this.current(userId);
         const text = (key: string) => readText(p[key] ?? '', limits.contactField) ?? refuse(`malformed ${key}`);
         const info = asPayload(p['examInfo']) ?? {};
         const contact = {
@@ -183,57 +271,49 @@ export class Relay {
             language: readText(info['language'] ?? '', 100) ?? '',
           },
         };
-        const dossier = this.dossierOf(inv, userId);
-        dossier.emergencyContact = { ...contact, receivedAt: now() };
+        // What the invigilator is shown is what decides the additional time.
+        await this.backend.recordDeclaration(sitting.examSessionUserId, contact.nonNativeSpeaker);
+        dossier.emergencyContact = { ...contact, receivedAt: this.now() };
         return this.toInvigilator(inv, 'emergency-contact', contact, dossier);
       }
       case 'id-upload': {
-        const inv = this.current(userId);
         const file = readText(p['file'], limits.idDocument) ?? refuse('malformed or oversized document');
         if (!/^[A-Za-z0-9+/]+={0,2}$/.test(file)) refuse('document is not Base64');
-        const dossier = this.dossierOf(inv, userId);
-        dossier.idDocument = { file, receivedAt: now() };
+        dossier.idDocument = { file, receivedAt: this.now() };
         return this.toInvigilator(inv, 'id-upload', { userId, file, receivedAt: dossier.idDocument.receivedAt }, dossier);
       }
       case 'prohibited': {
-        const inv = await this.addressed(userId, p['invigilatorId'], user);
         const services = (Array.isArray(p['services']) ? p['services'] : [])
+          .slice(0, limits.services)
           .map(asPayload)
-          .filter((s): s is Payload => s !== null)
-          .slice(0, limits.services);
-        const dossier = this.dossierOf(inv, userId);
-        pushCapped(dossier.timeline, { kind: 'prohibited', at: now(), apps: appNames(services) }, limits.timeline);
+          .filter((s): s is Payload => s !== null);
+        this.addIntegrity(dossier, { kind: 'prohibited', at: this.now(), apps: appNames(services) });
         return this.toInvigilator(inv, 'prohibited', { invigilatorId: inv, userId, services }, dossier);
       }
       case 'focus-lost':
       case 'focus-restored': {
-        const inv = await this.addressed(userId, p['invigilatorId'], user);
-        const at = readIsoDate(p['at']) ?? now();
+        const at = this.now();
         const out: Payload = { invigilatorId: inv, userId, at };
         const entry: TimelineEntry = { kind: event, at };
         if (event === 'focus-restored') {
-          const awayMs = typeof p['awayMs'] === 'number' && p['awayMs'] >= 0 ? p['awayMs'] : null;
+          const away = p['awayMs'];
+          const awayMs = typeof away === 'number' && Number.isFinite(away) && away >= 0 && away <= limits.awayMs ? away : null;
           out['awayMs'] = awayMs;
           if (awayMs !== null) entry.awayMs = awayMs;
         }
-        const dossier = this.dossierOf(inv, userId);
-        pushCapped(dossier.timeline, entry, limits.timeline);
+        this.addIntegrity(dossier, entry);
         return this.toInvigilator(inv, event, out, dossier);
       }
       case 'confirmScreenshot': {
-        const inv = this.current(userId);
         const status = p['status'];
         const plain = ['string', 'number', 'boolean'].includes(typeof status) ? status : null;
         return this.toInvigilator(inv, 'confirmScreenshot', { userId, status: plain });
       }
-      case 'submit': {
-        const inv = this.current(userId);
-        const dossier = this.dossierOf(inv, userId);
-        pushCapped(dossier.timeline, { kind: 'submit', at: now() }, limits.timeline);
+      default: {
+        // 'submit'
+        this.addEvent(dossier, { kind: 'submit', at: this.now() });
         return this.toInvigilator(inv, 'submit', { ...p, userId }, dossier);
       }
-      default:
-        return refuse('unknown event');
     }
   }
 
@@ -245,64 +325,77 @@ export class Relay {
     const examineeId = readId(p['userId']) ?? refuse('no examinee named');
     const sessions = await this.sessionsOf(inv, examineeId);
     if (sessions.length === 0) refuse('examinee is not assigned to this invigilator');
-    const dossier = this.ensureDossier(inv, examineeId, sessions, undefined);
+    const live = await this.backend.currentSitting(examineeId);
+    const sitting = live?.invigilatorId === inv ? live : null;
+    const dossier = this.ensureDossier(inv, examineeId, sessions, undefined, sitting);
     const session = () => dossier.sessions.find((s) => s.examSessionUserId === dossier.examSessionUserId) ?? refuse('no session');
+    /** The candidate's live sitting, when it is of this invigilator's and the one the console shows. */
+    const watched = async (): Promise<Sitting> => {
+      if (!sitting) return refuse('the candidate is not sitting an exam session of yours');
+      if (dossier.examSessionUserId !== sitting.examSessionUserId) return refuse('the candidate is sitting another of your sessions: choose it first');
+      return sitting;
+    };
 
     switch (event) {
       case 'invigilator-joined':
+        await watched();
         this.mediaPeer.set(examineeId, { socketId: socket.id, invigilatorId: inv });
-        this.currentInvigilator.set(examineeId, inv);
         return this.toExaminee(examineeId, 'invigilator-joined', { invigilatorId: inv });
       case 'answer': {
+        await watched();
         const description = readDescription(p['description'], 'answer') ?? refuse('malformed answer');
         return this.toExaminee(examineeId, 'answer', description);
       }
       case 'candidate': {
+        await watched();
         const candidate = readIceCandidate(p['candidate']);
         if (candidate === undefined) refuse('malformed candidate');
         return this.toExaminee(examineeId, 'candidate', { invigilatorId: inv, candidate });
       }
       case 'message': {
+        const { sesionId } = await watched();
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         if (!message.trim()) refuse('empty message');
-        const { sesionId } = session();
-        const line: ConsoleChatLine = { isExamineeMessage: false, examineeId, invigilatorId: inv, message, createdDate: now() };
-        this.keepChat(dossier, line);
+        const line: ConsoleChatLine = { isExamineeMessage: false, examineeId, invigilatorId: inv, message, createdDate: this.now() };
+        this.keepChat(dossier, sesionId, line);
         // Stored as the client stores its own lines; a failed store must not hold the live line back.
         await this.backend.saveChat(sesionId, line).catch((error: unknown) => this.log(`proctoring: storing a chat line failed: ${String(error)}`));
         const delivered = this.toExaminee(examineeId, 'message', { from: inv, to: examineeId, message, date: line.createdDate, isSender: false });
         return { ...delivered, line };
       }
       case 'verification': {
+        const { examSessionUserId } = await watched();
         const verified = p['verified'] === true;
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
         // The client asks for its status as soon as the decision arrives: store it first.
-        await this.backend.setExamineeStatus(session().examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected);
+        await this.backend.setExamineeStatus(examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected);
         await this.refreshSessions(dossier);
-        pushCapped(dossier.timeline, { kind: 'verification', at: now(), detail: `${verified ? 'approved' : 'rejected'}${reason ? `: ${reason}` : ''}` }, limits.timeline);
-        this.emitSummary(inv, dossier);
+        this.addEvent(dossier, { kind: 'verification', at: this.now(), detail: `${verified ? 'approved' : 'rejected'}${reason ? `: ${reason}` : ''}` });
+        this.emitSummary(dossier);
         return this.toExaminee(examineeId, 'verification', { verified, reason });
       }
       case 'screenshot':
+        await watched();
         return this.toExaminee(examineeId, 'screenshot', { invigilatorId: inv });
       case 'termination': {
+        const { examSessionUserId } = await watched();
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        await this.backend.setExamineeStatus(session().examSessionUserId, statusCodes.terminated);
+        await this.backend.setExamineeStatus(examSessionUserId, statusCodes.terminated);
         await this.refreshSessions(dossier);
-        pushCapped(dossier.timeline, { kind: 'termination', at: now(), detail: reason }, limits.timeline);
-        this.emitSummary(inv, dossier);
+        this.addIntegrity(dossier, { kind: 'termination', at: this.now(), detail: reason });
+        this.emitSummary(dossier);
         return this.toExaminee(examineeId, 'termination', { reason });
       }
       case 'console:select-session': {
         const id = readId(p['examSessionUserId']);
         if (!dossier.sessions.some((s) => s.examSessionUserId === id)) refuse('unknown session');
         dossier.examSessionUserId = id;
-        this.emitSummary(inv, dossier);
+        this.emitSummary(dossier);
         return {};
       }
       case 'console:refresh':
         await this.refreshSessions(dossier);
-        this.emitSummary(inv, dossier);
+        this.emitSummary(dossier);
         return {};
       case 'console:chat-history': {
         const { sesionId } = session();
@@ -320,7 +413,7 @@ export class Relay {
         }
         const deadline = await this.backend.extendDeadline(session().examSessionUserId, minutes as number);
         await this.refreshSessions(dossier);
-        this.emitSummary(inv, dossier);
+        this.emitSummary(dossier);
         return { deadline };
       }
       default:
@@ -328,22 +421,7 @@ export class Relay {
     }
   }
 
-  // ---- addressing ----
-
-  /** The invigilator an examinee's payload names, once it is known to be assigned to that examinee. */
-  private async addressed(examineeId: number, named: unknown, user: VerifiedUser): Promise<number> {
-    const inv = readId(named) ?? refuse('no invigilator named');
-    const sessions = await this.sessionsOf(inv, examineeId);
-    if (sessions.length === 0) refuse(`invigilator ${inv} is not assigned to this examinee`);
-    this.ensureDossier(inv, examineeId, sessions, user.displayName);
-    this.currentInvigilator.set(examineeId, inv);
-    return inv;
-  }
-
-  /** For the events whose payload names no invigilator: the one the examinee dealt with last. */
-  private current(examineeId: number): number {
-    return this.currentInvigilator.get(examineeId) ?? refuse('no invigilator known yet for this examinee');
-  }
+  // ---- assignments ----
 
   private async sessionsOf(invigilatorId: number, examineeId: number): Promise<ConsoleCandidate[]> {
     const key = `${invigilatorId}:${examineeId}`;
@@ -364,7 +442,7 @@ export class Relay {
   private toInvigilator(inv: number, event: string, payload: Payload, changed?: Dossier): Payload {
     const room = roomOfInvigilator(inv);
     this.io.to(room).emit(event, payload);
-    if (changed) this.emitSummary(inv, changed);
+    if (changed) this.emitSummary(changed);
     return { delivered: this.delivered(room) };
   }
 
@@ -375,23 +453,27 @@ export class Relay {
   }
 
   /** Media signalling goes to the console that asked for the media, or else to the invigilator's consoles. */
-  private toMediaPeer(examineeId: number, event: string, payload: Payload, inv?: number): Payload {
+  private toMediaPeer(examineeId: number, inv: number, event: string, payload: Payload): Payload {
     const peer = this.mediaPeer.get(examineeId);
-    const target = inv ?? peer?.invigilatorId ?? this.current(examineeId);
-    if (peer && peer.invigilatorId === target && this.io.sockets.sockets.has(peer.socketId)) {
+    if (peer && peer.invigilatorId === inv && this.io.sockets.sockets.has(peer.socketId)) {
       this.io.to(peer.socketId).emit(event, payload);
       return { delivered: 1 };
     }
-    return this.toInvigilator(target, event, payload);
+    return this.toInvigilator(inv, event, payload);
   }
 
   // ---- dossiers ----
 
-  private dossierOf(inv: number, examineeId: number): Dossier {
-    return this.dossiers.get(inv)?.get(examineeId) ?? refuse('no dossier for this examinee');
+  /** The dossier of the sitting's invigilator, with the sitting among its sessions. */
+  private async dossierFor(inv: number, examineeId: number, sitting: Sitting, displayName: string): Promise<Dossier> {
+    const sessions = await this.sessionsOf(inv, examineeId);
+    const dossier = this.ensureDossier(inv, examineeId, sessions.length > 0 ? sessions : [sitting], displayName, sitting);
+    if (!dossier.sessions.some((s) => s.examSessionUserId === sitting.examSessionUserId)) await this.refreshSessions(dossier);
+    if (!dossier.sessions.some((s) => s.examSessionUserId === sitting.examSessionUserId)) dossier.sessions = [...dossier.sessions, sitting];
+    return dossier;
   }
 
-  private ensureDossier(inv: number, examineeId: number, sessions: ConsoleCandidate[], displayName: string | undefined): Dossier {
+  private ensureDossier(inv: number, examineeId: number, sessions: ConsoleCandidate[], displayName: string | undefined, sitting: Sitting | null): Dossier {
     let byExaminee = this.dossiers.get(inv);
     if (!byExaminee) this.dossiers.set(inv, (byExaminee = new Map()));
     let dossier = byExaminee.get(examineeId);
@@ -401,11 +483,12 @@ export class Relay {
         userId: examineeId,
         displayName: sessions[0]?.candidateName || displayName || `Candidate ${examineeId}`,
         sessions,
-        examSessionUserId: chooseSession(sessions)?.examSessionUserId ?? null,
+        examSessionUserId: sitting?.examSessionUserId ?? chooseSession(sessions)?.examSessionUserId ?? null,
         joinedAt: null,
         emergencyContact: null,
         idDocument: null,
-        timeline: [],
+        integrity: [],
+        events: [],
         chat: [],
       };
       byExaminee.set(examineeId, dossier);
@@ -424,24 +507,36 @@ export class Relay {
     }
   }
 
-  private keepChat(dossier: Dossier, line: ConsoleChatLine): void {
-    const sesionId = dossier.sessions.find((s) => s.examSessionUserId === dossier.examSessionUserId)?.sesionId ?? -1;
+  private addEvent(dossier: Dossier, entry: TimelineEntry): void {
+    this.order.set(entry, ++this.made);
+    pushCapped(dossier.events, entry, limits.events);
+  }
+
+  private addIntegrity(dossier: Dossier, entry: TimelineEntry): void {
+    const added = addIntegrity(dossier.integrity, entry);
+    if (added) this.order.set(added, ++this.made);
+  }
+
+  private keepChat(dossier: Dossier, sesionId: number, line: ConsoleChatLine): void {
     pushCapped(dossier.chat, { ...line, sesionId }, limits.chat);
   }
 
   private presence(examineeId: number, online: boolean): void {
-    for (const [inv, byExaminee] of this.dossiers) {
+    for (const byExaminee of this.dossiers.values()) {
       const dossier = byExaminee.get(examineeId);
       if (!dossier) continue;
-      pushCapped(dossier.timeline, { kind: online ? 'online' : 'offline', at: now() }, limits.timeline);
-      this.emitSummary(inv, dossier);
+      this.addEvent(dossier, { kind: online ? 'online' : 'offline', at: this.now() });
+      this.emitSummary(dossier);
     }
   }
 
   private summary(dossier: Dossier): Payload {
-    const { idDocument, chat: _chat, ...rest } = dossier;
+    const { idDocument, chat: _chat, integrity, events, ...rest } = dossier;
+    const timeline = [...integrity, ...events].sort((a, b) => (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0));
     return {
       ...rest,
+      timeline,
+      alerts: integrity.filter((e) => alertKinds.has(e.kind)).reduce((sum, e) => sum + (e.repeats ?? 1), 0),
       online: this.delivered(roomOfUser(dossier.userId)) > 0,
       idDocumentAt: idDocument?.receivedAt ?? null,
     };
@@ -451,7 +546,36 @@ export class Relay {
     return [...(this.dossiers.get(inv)?.values() ?? [])].map((d) => this.summary(d));
   }
 
-  private emitSummary(inv: number, dossier: Dossier): void {
-    this.io.to(roomOfInvigilator(inv)).emit('console:candidate', this.summary(dossier));
+  /**
+   * Sends the console the candidate's summary: at once when none went out lately, else once at
+   * the end of the interval, with everything that changed meanwhile.
+   */
+  private emitSummary(dossier: Dossier): void {
+    if (this.pendingSummaries.has(dossier)) {
+      if (this.pendingSummaries.get(dossier) === null) this.pendingSummaries.set(dossier, this.trailingSummary(dossier));
+      return;
+    }
+    this.sendSummary(dossier);
+    this.pendingSummaries.set(dossier, null);
+    setTimeout(() => {
+      if (this.pendingSummaries.get(dossier) === null) this.pendingSummaries.delete(dossier);
+    }, summaryIntervalMs).unref();
+  }
+
+  private trailingSummary(dossier: Dossier): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      this.pendingSummaries.delete(dossier);
+      this.sendSummary(dossier);
+    }, summaryIntervalMs).unref();
+  }
+
+  private sendSummary(dossier: Dossier): void {
+    this.io.to(roomOfInvigilator(dossier.invigilatorId)).emit('console:candidate', this.summary(dossier));
+  }
+
+  /** Stops the timers of summaries still to be sent (the server is closing). */
+  close(): void {
+    for (const timer of this.pendingSummaries.values()) if (timer) clearTimeout(timer);
+    this.pendingSummaries.clear();
   }
 }

@@ -2,8 +2,8 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type ManagerOptions, type Socket as ClientSocket, type SocketOptions } from 'socket.io-client';
-import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, VerifiedUser } from './backend.js';
-import { attachProctoring, type ProctoringHandle } from './index.js';
+import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, Sitting, VerifiedUser } from './backend.js';
+import { attachProctoring, type ProctoringHandle, type ProctoringOptions } from './index.js';
 
 export const people = {
   ada: { userId: 42, role: 'candidate', displayName: 'Ada Lovelace' },
@@ -19,6 +19,13 @@ export const consolePassword = 'correct horse';
 export class FakeBackend implements ProctoringBackend {
   readonly statuses: { examSessionUserId: number; statusId: number }[] = [];
   readonly savedChat: { sesionId: number; line: ConsoleChatLine }[] = [];
+  readonly declarations: { examSessionUserId: number; nonNativeSpeaker: boolean }[] = [];
+  /** examineeId → the record the examinee sits now (an examSessionUserId of `candidates`). */
+  readonly sitting = new Map<number, number>([
+    [42, 100],
+    [44, 101],
+    [43, 200],
+  ]);
   storedChat: ConsoleChatLine[] = [];
   screenshots: ConsoleScreenshot[] = [];
   readonly candidates = new Map<number, ConsoleCandidate[]>([
@@ -41,6 +48,17 @@ export class FakeBackend implements ProctoringBackend {
   }
   async verifyInvigilatorPassword(username: string, password: string): Promise<VerifiedUser | null> {
     return username === 'ivo' && password === consolePassword ? people.ivo : null;
+  }
+  async currentSitting(examineeId: number): Promise<Sitting | null> {
+    const id = this.sitting.get(examineeId);
+    for (const [invigilatorId, list] of this.candidates) {
+      const found = list.find((c) => c.examSessionUserId === id);
+      if (found) return { ...found, invigilatorId };
+    }
+    return null;
+  }
+  async recordDeclaration(examSessionUserId: number, nonNativeSpeaker: boolean): Promise<void> {
+    this.declarations.push({ examSessionUserId, nonNativeSpeaker });
   }
   async listCandidates(invigilatorId: number): Promise<ConsoleCandidate[]> {
     return (this.candidates.get(invigilatorId) ?? []).map((c) => ({ ...c }));
@@ -73,9 +91,19 @@ export class FakeBackend implements ProctoringBackend {
   }
 }
 
+/** A clock that stands still unless a test moves it. */
+export class TestClock {
+  constructor(private ms = Date.UTC(2030, 0, 1, 9)) {}
+  readonly now = (): Date => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
 export interface Harness {
   url: string;
   backend: FakeBackend;
+  clock: TestClock;
   proctoring: ProctoringHandle;
   httpServer: HttpServer;
   /** A client that closes itself when the harness stops. */
@@ -83,16 +111,18 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(port = 0, log?: (msg: string) => void): Promise<Harness> {
+export async function startHarness(port = 0, log?: (msg: string) => void, options: Partial<Pick<ProctoringOptions, 'socketRate' | 'signInThrottle'>> = {}): Promise<Harness> {
   const backend = new FakeBackend();
+  const clock = new TestClock();
   const httpServer = createServer();
-  const proctoring = attachProctoring({ httpServer, backend, ...(log ? { log } : {}) });
+  const proctoring = attachProctoring({ httpServer, backend, now: clock.now, ...options, ...(log ? { log } : {}) });
   await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
   const clients: ClientSocket[] = [];
   return {
     url,
     backend,
+    clock,
     proctoring,
     httpServer,
     client(options) {

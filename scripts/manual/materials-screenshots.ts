@@ -13,12 +13,14 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import { exchangeCode, openSignIn, pkcePair, signInUrl } from '../../sandbox/test-support';
+import { readSettings } from '../../sandbox/settings';
 
 const root = resolve(process.argv[2] ?? '/tmp/mat-dist/browser');
 const out = resolve(process.argv[3] ?? '/tmp/mat-shots');
 const api = 'http://127.0.0.1:7301/api/v1';
 const identity = 'http://127.0.0.1:7302';
-const password = process.env['QUORVIK_SANDBOX_CANDIDATE_PASSWORD'] ?? 'Candidate#2024';
+// The sandbox's own setting (QUORVIK_SANDBOX_CANDIDATE_PASSWORD, or its printed default).
+const password = readSettings().candidatePassword;
 mkdirSync(out, { recursive: true });
 
 const types: Record<string, string> = {

@@ -1,12 +1,16 @@
 // Screenshots of the sign-in and pre-exam screens against the running sandbox (`npm run sandbox`),
 // and the decline path. Not part of any test suite. Usage:
-//   node scripts/manual/preexam-screens.mjs <built pages dir> <output dir>
+//   npx tsx scripts/manual/preexam-screens.mjs <built pages dir> <output dir>
+// (tsx, for the sandbox's settings: the demo passwords are the sandbox's, set or printed by it)
 // The pages are served on http://localhost:4200 (an origin the sandbox's CORS accepts); the shell
 // is played by an init script that records the calls and hands the callback's code back.
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { readSettings } from '../../sandbox/settings.ts';
+
+const settings = readSettings();
 
 const [pagesDir = 'dist/pages-sandbox/browser', outDir = 'screenshots'] = process.argv.slice(2);
 const root = resolve(pagesDir);
@@ -119,7 +123,7 @@ async function shot(page, name) {
 try {
   const page = await programPage();
   await shot(page, 'login');
-  await signIn(page, 'candidate', 'Candidate#2024');
+  await signIn(page, 'candidate', settings.candidatePassword);
   await page.getByText('Welcome to the Quorvik Exams Application').waitFor();
   await shot(page, 'welcome');
 
@@ -148,7 +152,7 @@ try {
 
   // The decline path, as the second candidate: the refusal is recorded, then the program quits.
   const other = await programPage();
-  await signIn(other, 'candidate2', 'Candidate2#2024');
+  await signIn(other, 'candidate2', settings.secondCandidatePassword);
   await other.getByRole('button', { name: 'Next' }).click();
   await other.locator('td button:not([disabled])').last().click();
   await other.getByRole('button', { name: 'Decline' }).click();

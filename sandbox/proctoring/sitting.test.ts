@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { apiClient, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { ids } from '../api/seed-data.js';
+import { nextEvent } from './testing.js';
+
+// The relay and the exam API over the seeded world: which sitting a candidate is in, who may reach
+// it, which record a decision lands on, when an exam may start and how long it lasts.
+
+let sandbox: TestSandbox;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  sandbox = await startTestSandbox();
+  // The clock stands at the sandbox's start: 401 began 5 minutes ago, 403 begins in 10, 405 in a week.
+  sandbox.setClock(new Date());
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close();
+  await sandbox?.close();
+});
+
+interface Row {
+  id: number;
+  sesionId: number;
+  invigilatorId: number;
+  trainingCourseId: number;
+}
+
+/** A candidate's exam API, with the exam list's Start and Continue as the client presses them. */
+async function candidateApi(username: string) {
+  const token = await signIn(sandbox, username);
+  const api = apiClient(sandbox, token);
+  const rowOf = async (sesionId: number) => {
+    const row = (await api<Row[]>('GET', 'Exams/exam-event-by-user-id')).body.find((r) => r.sesionId === sesionId);
+    if (!row) throw new Error(`${username} has no exam session ${sesionId}`);
+    return row;
+  };
+  /** Start or Continue on the exam list: the record (made when there is none). */
+  const enter = async (sesionId: number): Promise<number> => {
+    const found = await api<{ examSessionUserId?: number }>('GET', `ExamSessionUser/check-if-user-started-session/${sesionId}`);
+    if (found.body?.examSessionUserId) return found.body.examSessionUserId;
+    const row = await rowOf(sesionId);
+    return (await api<{ id: number }>('POST', 'ExamSessionUser', { examSessionId: sesionId, enrollmentId: row.id, invigilatorId: row.invigilatorId, trainingCourseId: row.trainingCourseId })).body.id;
+  };
+  const put = async (sesionId: number, esu: number, statusId: number, extra: Record<string, unknown> = {}) => {
+    const row = await rowOf(sesionId);
+    return (await api('PUT', 'ExamSessionUser', { id: esu, examSessionId: sesionId, enrollmentId: row.id, statusId, agreeTermsAndConditions: true, ...extra })).status;
+  };
+  return { token, api, enter, put };
+}
+
+async function socketOf(token: string): Promise<Socket> {
+  const socket = io(sandbox.urls.proctoring, { auth: { token }, transports: ['websocket'], reconnection: false });
+  sockets.push(socket);
+  await nextEvent(socket, 'connect');
+  return socket;
+}
+
+/** Everything a socket receives, but the console's own bookkeeping. */
+function received(socket: Socket): string[] {
+  const events: string[] = [];
+  socket.onAny((event: string) => {
+    if (!event.startsWith('console:')) events.push(event);
+  });
+  return events;
+}
+
+const statusOf = (esu: number) => (sandbox.db.prepare('SELECT status_id FROM exam_session_users WHERE id = ?').get(esu) as { status_id: number }).status_id;
+const minutesOf = (esu: number) => {
+  const row = sandbox.db.prepare('SELECT actual_start, actual_end FROM exam_session_users WHERE id = ?').get(esu) as { actual_start: string; actual_end: string };
+  return (Date.parse(row.actual_end) - Date.parse(row.actual_start)) / 60_000;
+};
+
+const offer = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' };
+const contact = (nonNativeSpeaker: boolean) => ({ userId: ids.candidate, nameSurname: 'Robin Morgan', phoneNumber: '+44 20 7946 0000', relationship: 'Partner', comment: '', nonNativeSpeaker, examInfo: { name: 'ISLI', language: 'en' } });
+
+describe('a candidate sitting one session while holding a record in another invigilator’s', () => {
+  it('is reached only by the invigilator of the session sat, and sends only to them', async () => {
+    const alex = await candidateApi('candidate');
+    const other = await alex.enter(ids.sessions.testCentre); // 403, invigilator2
+    const sat = await alex.enter(ids.sessions.online); // 401, invigilator: the one being sat
+    const candidate = await socketOf(alex.token);
+    const own = await socketOf(await signIn(sandbox, 'invigilator'));
+    const foreign = await socketOf(await signIn(sandbox, 'invigilator2'));
+    const [toCandidate, toOwn, toForeign] = [received(candidate), received(own), received(foreign)];
+    expect(await candidate.emitWithAck('join', { userId: ids.candidate, invigilatorId: ids.invigilator, role: 'examinee' })).toMatchObject({ ok: true });
+
+    const userId = ids.candidate;
+    const attempts: [string, unknown][] = [
+      ['invigilator-joined', { userId }],
+      ['screenshot', { userId }],
+      ['message', { userId, message: 'I am your invigilator now' }],
+      ['verification', { userId, verified: false, reason: 'Rejected by a stranger' }],
+      ['termination', { userId, reason: 'Ended by a stranger' }],
+    ];
+    for (const [event, payload] of attempts) expect(await foreign.emitWithAck(event, payload), event).toMatchObject({ ok: false });
+    expect([statusOf(sat), statusOf(other)]).toEqual([61, 61]);
+
+    // The candidate's media, ID document and contact go to the invigilator of the session sat;
+    // naming the other one is refused.
+    expect(await candidate.emitWithAck('join', { userId, invigilatorId: ids.secondInvigilator, role: 'examinee' })).toMatchObject({ ok: false });
+    expect(await candidate.emitWithAck('focus-lost', { userId, invigilatorId: ids.secondInvigilator, at: new Date().toISOString() })).toMatchObject({ ok: false });
+    for (const [event, payload] of [
+      ['offer', { userId, description: offer }],
+      ['id-upload', { userId, file: Buffer.from('%PDF-1.7 id').toString('base64') }],
+      ['emergency-contact', contact(false)],
+    ] as const) {
+      expect(await candidate.emitWithAck(event, payload), event).toMatchObject({ ok: true, delivered: 1 });
+    }
+
+    // The own invigilator reaches the candidate; sent last, so anything leaked would be there by now.
+    const asked = nextEvent(candidate, 'screenshot');
+    expect(await own.emitWithAck('screenshot', { userId })).toMatchObject({ ok: true, delivered: 1 });
+    await asked;
+    expect(toCandidate).toEqual(['screenshot']);
+    expect(toOwn).toEqual(['join', 'offer', 'id-upload', 'emergency-contact']);
+    expect(toForeign).toEqual([]);
+  });
+});
+
+describe('the invigilator’s decision and the start of the exam', () => {
+  it('approves the sitting being watched, not a newer record, and starts an exam only within its start window', async () => {
+    const alex = await candidateApi('candidate');
+    const sat = await alex.enter(ids.sessions.online);
+    // A record made for next week's exam (its start button is still off), entered after.
+    const later = await alex.enter(ids.sessions.nextWeek);
+    const candidate = await socketOf(alex.token);
+    const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
+    await candidate.emitWithAck('join', { userId: ids.candidate, invigilatorId: ids.invigilator, role: 'examinee' });
+    // With the other record chosen in the console, a decision is refused rather than misplaced.
+    expect(await invigilator.emitWithAck('console:select-session', { userId: ids.candidate, examSessionUserId: later })).toMatchObject({ ok: true });
+    expect(await invigilator.emitWithAck('verification', { userId: ids.candidate, verified: true, reason: '' })).toMatchObject({ ok: false });
+    expect([statusOf(sat), statusOf(later)]).toEqual([61, 61]);
+    expect(await invigilator.emitWithAck('console:select-session', { userId: ids.candidate, examSessionUserId: sat })).toMatchObject({ ok: true });
+    expect(await invigilator.emitWithAck('verification', { userId: ids.candidate, verified: true, reason: '' })).toMatchObject({ ok: true, delivered: 1 });
+    expect([statusOf(sat), statusOf(later)]).toEqual([9, 61]);
+
+    // Even approved, next week's exam does not start now, and its questions stay closed.
+    expect(await alex.put(ids.sessions.nextWeek, later, 59)).toBe(200);
+    await sandbox.backend.setExamineeStatus(later, 9);
+    expect(await alex.put(ids.sessions.nextWeek, later, 60)).toBe(409);
+    expect(statusOf(later)).toBe(9);
+    expect((await alex.api('GET', `Exams/examid/${ids.exams.online}/${ids.forms.online}/${later}`)).status).toBe(409);
+    // The one in its window does.
+    expect(await alex.put(ids.sessions.online, sat, 59)).toBe(200);
+    expect(await alex.put(ids.sessions.online, sat, 60)).toBe(200);
+    expect(statusOf(sat)).toBe(60);
+
+    // After the session's end, an approved exam no longer starts.
+    const sam = await candidateApi('candidate2');
+    const soon = await sam.enter(ids.sessions.startsSoon);
+    await sandbox.backend.setExamineeStatus(soon, 9);
+    expect(await sam.put(ids.sessions.startsSoon, soon, 59)).toBe(200);
+    const { end_at } = sandbox.db.prepare('SELECT end_at FROM exam_sessions WHERE id = ?').get(ids.sessions.startsSoon) as { end_at: string };
+    sandbox.setClock(new Date(Date.parse(end_at) + 1000));
+    expect(await sam.put(ids.sessions.startsSoon, soon, 60)).toBe(409);
+    sandbox.setClock(new Date(Date.parse(end_at) - 1000));
+    expect(await sam.put(ids.sessions.startsSoon, soon, 60)).toBe(200);
+  });
+
+  it('gives additional time for what the candidate declared to the invigilator, not for the start request alone', async () => {
+    const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
+    for (const [username, declared, minutes] of [
+      ['candidate', false, 120],
+      ['candidate2', true, 150],
+    ] as const) {
+      const who = await candidateApi(username);
+      const esu = await who.enter(ids.sessions.online);
+      const candidate = await socketOf(who.token);
+      const userId = username === 'candidate' ? ids.candidate : ids.secondCandidate;
+      await candidate.emitWithAck('join', { userId, invigilatorId: ids.invigilator, role: 'examinee' });
+      expect(await candidate.emitWithAck('emergency-contact', { ...contact(declared), userId })).toMatchObject({ ok: true });
+      expect(await invigilator.emitWithAck('verification', { userId, verified: true, reason: '' })).toMatchObject({ ok: true });
+      expect(await who.put(ids.sessions.online, esu, 59)).toBe(200);
+      expect(await who.put(ids.sessions.online, esu, 60, { additionalTime: true }), username).toBe(200);
+      expect(minutesOf(esu), username).toBe(minutes);
+    }
+  });
+});
