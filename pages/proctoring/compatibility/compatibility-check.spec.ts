@@ -150,14 +150,23 @@ async function embedded(
   return { check: fixture.componentInstance, stepper };
 }
 
+/**
+ * Until the assertion holds, rendering between tries: the checks run through the store, the
+ * device list and the capture, each a turn or more of their own, however busy the machine.
+ */
+const until = (assertion: () => void) =>
+  vi.waitFor(
+    () => {
+      TestBed.inject(ApplicationRef).tick();
+      assertion();
+    },
+    { timeout: 10_000, interval: 20 },
+  );
+
 /** Waits for the picker's capture to open (unless told it cannot), then presses "Select". */
 async function cameraSelected(opens = true) {
-  if (opens) {
-    await vi.waitFor(() => {
-      TestBed.inject(ApplicationRef).tick();
-      expect(overlay().querySelector('app-camera-picker video')).not.toBeNull();
-    });
-  }
+  if (opens)
+    await until(() => expect(overlay().querySelector('app-camera-picker video')).not.toBeNull());
   overlayButton('Select').click();
   await render();
 }
@@ -409,7 +418,9 @@ describe('CompatibilityCheck', () => {
 describe('CameraPicker', () => {
   it('opens the first camera with the microphone, stores its id, and becomes the camera stream', async () => {
     const { check } = await embedded(undefined);
-    expect(devices.userMediaCalls).toEqual([{ video: { deviceId: 'cam-1' }, audio: true }]);
+    await until(() =>
+      expect(devices.userMediaCalls).toEqual([{ video: { deviceId: 'cam-1' }, audio: true }]),
+    );
     expect(overlay().textContent).toContain('Front camera');
     expect(overlay().querySelector('mat-dialog-container')?.getAttribute('aria-label')).toBe(
       'Select camera',
@@ -423,7 +434,7 @@ describe('CameraPicker', () => {
   it('"Select" before the camera has opened leaves the row pending; "Close" fails it', async () => {
     devices.holdCamera = true;
     const { check } = await embedded(undefined);
-    expect(overlay().textContent).toContain('Video stream not available.');
+    await until(() => expect(overlay().textContent).toContain('Video stream not available.'));
     await cameraSelected(false);
     expect(check.statuses().camera).toBe('pending');
 
@@ -446,6 +457,7 @@ describe('CameraPicker', () => {
 
   it('stops the capture of a camera switched away from', async () => {
     await embedded(undefined);
+    await until(() => expect(devices.captures).toHaveLength(1));
     const picker = TestBed.inject(MatDialog).openDialogs.at(-1)?.componentInstance as {
       select(id: string): Promise<void>;
     };
@@ -460,7 +472,7 @@ describe('CameraPicker', () => {
     const alert = vi.spyOn(globalThis, 'alert').mockImplementation(() => undefined);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { check } = await embedded(undefined);
-    expect(alert).toHaveBeenCalledWith('Permission denied');
+    await until(() => expect(alert).toHaveBeenCalledWith('Permission denied'));
     expect(errors).toHaveBeenCalledWith('NotAllowedError: Permission denied');
     expect(check.statuses().camera).toBe('pending');
   });
