@@ -309,13 +309,13 @@ describe('CompatibilityCheck', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     socket.connected = true;
     await embedded(undefined);
-    fixture.detectChanges();
-    expect(rows()[3][0]).toBe('done');
+    await until(() => expect(rows()[3][0]).toBe('done'));
     expect(socket.connects).toBe(0);
 
     TestBed.inject(MatDialog).closeAll();
     socket.connected = false;
     await embedded(undefined);
+    await until(() => expect(socket.connects).toBe(1));
     fixture.detectChanges();
     expect(rows()[3][0]).toBe('close');
     socket.receive('connect_error', new Error('refused'));
@@ -360,18 +360,19 @@ describe('CompatibilityCheck', () => {
     });
     const closed = vi.fn();
     ref.afterClosed().subscribe(closed);
-    await render();
+    await until(() => expect(socket.connects).toBe(1));
     socket.receive('connect');
     expect(socket.connected).toBe(false);
+    await until(() => overlayButton('Close'));
     overlayButton('Close').click();
-    await render();
-
-    const statuses = ref.componentInstance.statuses();
-    expect([statuses.camera, statuses.screen, statuses.externalScreens]).toEqual([
-      'failed',
-      'failed',
-      'failed',
-    ]);
+    await until(() => {
+      const statuses = ref.componentInstance.statuses();
+      expect([statuses.camera, statuses.screen, statuses.externalScreens]).toEqual([
+        'failed',
+        'failed',
+        'failed',
+      ]);
+    });
     const next = overlayButton('Next');
     expect(next.disabled).toBe(false);
     next.click();

@@ -226,11 +226,15 @@ describe('VerificationScreen', () => {
     const state = TestBed.inject(StateService);
     await state.setCurrentQuestion(3);
     (overlay.querySelector('button') as HTMLButtonElement).click();
-    await settle();
-    expect(bridge.calls).toEqual([
-      { name: 'disableClose', args: [false] },
-      { name: 'quit', args: [] },
-    ]);
+    // The store is cleared first: a few turns of the database before the quit.
+    await vi.waitFor(
+      () =>
+        expect(bridge.calls).toEqual([
+          { name: 'disableClose', args: [false] },
+          { name: 'quit', args: [] },
+        ]),
+      { timeout: 10_000, interval: 20 },
+    );
     expect([
       await state.getUser(),
       await state.getEvent(),
