@@ -153,8 +153,12 @@ describe('MaterialsScreen: the open standard', () => {
   it('remembers every page, survives a trip to the course tab, and forgets on the way back to the list', async () => {
     const screen = await enter('/materials?tab=1');
     expect(screen.shows()).toBe('app-standards-list');
-    await new Promise((resolve) => setTimeout(resolve, 260));
-    server().expectOne(standardsUrl).flush({ data: { records } });
+    // The list asks once its search has settled (a debounce), whenever a busy machine gets to it.
+    const asked = await vi.waitFor(() => server().expectOne(standardsUrl), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    asked.flush({ data: { records } });
     await screen.settle();
     await screen.click('app-standards-list button.view');
     expect(localStorage.getItem('standards_viewer_state')).toBe('{"standardId":801,"page":1}');
