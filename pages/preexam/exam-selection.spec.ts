@@ -226,6 +226,21 @@ describe('exam selection', () => {
     http.verify();
   });
 
+  it('waits the whole way for a start weeks ahead, beyond what one browser timer holds', async () => {
+    vi.useFakeTimers({
+      now: Date.parse('2025-03-07T09:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const rows = [row({ startExamDateTime: '2025-04-16T09:30:00Z' })];
+    await open(rows);
+    // 40 days ahead, less the 30 minutes: the list comes again on that day and not before.
+    await vi.advanceTimersByTimeAsync(40 * 24 * 3600_000 - 1);
+    http.expectNone(listUrl);
+    await vi.advanceTimersByTimeAsync(1);
+    http.expectOne(listUrl).flush(rows);
+    fixture.destroy();
+  });
+
   it('reloads on demand and stops its timer when left', async () => {
     vi.useFakeTimers({
       now: Date.parse('2025-03-07T09:00:00Z'),
