@@ -605,9 +605,13 @@ describe('one action at a time', () => {
     },
   );
 
-  it('a screen rebuilt after the materials waits for the save sent on leaving', async () => {
+  it.each([
+    ['the save sent on leaving', false],
+    ['a press still on its way, sending nothing more', true],
+  ])('a screen rebuilt after the materials waits for %s', async (_name, pressFirst) => {
     const exam = await openExam({ materialAssigned: true });
     await exam.pick(1);
+    if (pressFirst) click(exam, 'app-question-card button.save');
     click(exam, 'button.materials');
     await settle();
     exam.fixture.destroy();

@@ -213,20 +213,47 @@ export class QuestionCard {
     if (this.syncing() || this.busy()) return;
     const press = this.press();
     this.nextLoading.set(true);
-    void this.saveAndMove('next', press);
+    void this.saves.track(this.saveAndMove('next', press));
   }
 
   saveAndPrevious(): void {
     if (this.syncing() || this.busy()) return;
     const press = this.press();
     this.previousLoading.set(true);
-    void this.saveAndMove('previous', press);
+    void this.saves.track(this.saveAndMove('previous', press));
   }
 
-  async markForReview(): Promise<void> {
+  markForReview(): void {
     if (this.syncing() || this.busy()) return;
     const press = this.press();
     this.markLoading.set(true);
+    void this.saves.track(this.mark(press));
+  }
+
+  /**
+   * Before the candidate leaves for the reference materials: send the shown answer, without
+   * waiting and without moving. The request outlives the card. While a press is under way its
+   * own record is the candidate's last word on the question, and nothing more is sent.
+   */
+  saveBeforeLeaving(): void {
+    if (this.busy()) return;
+    const press = this.press();
+    const answer = press.answer;
+    if (!hasAnswer(answer)) return;
+    const leaving = this.store.getEvent().then((event) => {
+      if (!event || press.questionId === null) return;
+      const target = {
+        examSessionUserId: event.examSessionUsers.examSessionUserId,
+        questionId: press.questionId,
+      };
+      return this.post(answerSave(target, answer, press.essay)).catch((error: unknown) =>
+        console.error('Failed to save the answer:', error),
+      );
+    });
+    void this.saves.track(leaving);
+  }
+
+  private async mark(press: Press): Promise<void> {
     const event = await this.store.getEvent();
     const { questionId, essay } = press;
     if (!event || questionId === null) {
@@ -247,28 +274,6 @@ export class QuestionCard {
     if (!press.last) this.answer.set(null);
     this.markLoading.set(false);
     this.report('next');
-  }
-
-  /**
-   * Before the candidate leaves for the reference materials: send the shown answer, without
-   * waiting and without moving. The request outlives the card. While a press is under way its
-   * own record is the candidate's last word on the question, and nothing more is sent.
-   */
-  saveBeforeLeaving(): void {
-    if (this.busy()) return;
-    const press = this.press();
-    if (!hasAnswer(press.answer)) return;
-    const answer = press.answer;
-    void this.store.getEvent().then((event) => {
-      if (!event || press.questionId === null) return;
-      const target = {
-        examSessionUserId: event.examSessionUsers.examSessionUserId,
-        questionId: press.questionId,
-      };
-      return this.post(answerSave(target, answer, press.essay)).catch((error: unknown) =>
-        console.error('Failed to save the answer:', error),
-      );
-    });
   }
 
   private async saveAndMove(direction: Direction, press: Press): Promise<void> {
@@ -370,8 +375,6 @@ export class QuestionCard {
   }
 
   private post(item: ItemResponse): Promise<void> {
-    return this.saves.track(
-      lastValueFrom(this.exam.saveItemResponse(item), { defaultValue: undefined }),
-    );
+    return lastValueFrom(this.exam.saveItemResponse(item), { defaultValue: undefined });
   }
 }
