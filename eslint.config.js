@@ -19,6 +19,18 @@ const hostAndIoPatterns = [
   { group: ['electron/*'], message: 'Only the Electron host may import electron.' },
 ];
 
+// A browser timer fires at once beyond 2^31-1 ms, so a delay computed from data (a server's date)
+// goes through longTimer (pages/frame/codes/long-timer.ts). Allowed as delays: literals and named
+// constants, whose names end in "Ms".
+const timerDelayMessage =
+  'A delay computed from data goes through longTimer (frame/codes/long-timer.ts); a literal or a constant named ...Ms is fine.';
+const plainDelay = (i) => `:not([arguments.${i}.type='Literal']):not([arguments.${i}.name=/Ms$/])`;
+const dataDelayRules = [
+  { selector: `CallExpression[callee.name=/^(timer|interval|delay|timeout)$/][arguments.length>0]${plainDelay(0)}`, message: timerDelayMessage },
+  { selector: `CallExpression[callee.name=/^set(Timeout|Interval)$/][arguments.length>1]${plainDelay(1)}`, message: timerDelayMessage },
+  { selector: `CallExpression[callee.property.name=/^set(Timeout|Interval)$/][arguments.length>1]${plainDelay(1)}`, message: timerDelayMessage },
+];
+
 export default tseslint.config(
   {
     ignores: ['dist/**', '.angular/**', 'node_modules/**', 'out-tsc/**', 'coverage/**'],
@@ -75,6 +87,7 @@ export default tseslint.config(
           selector: "MemberExpression[property.name='shellBridge']",
           message: 'Only pages/frame/bridge/ reaches window.shellBridge; inject SHELL_BRIDGE instead.',
         },
+        ...dataDelayRules,
       ],
     },
   },

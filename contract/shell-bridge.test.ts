@@ -146,6 +146,21 @@ describe('event payloads', () => {
   ] as const)('%s(%j) valid: %s', (name, payload, valid) => {
     expect(validEventPayload(name, payload)).toBe(valid);
   });
+
+  // A time that is no instant would sort the episode anywhere in the invigilator's record.
+  it.each([NaN, Infinity, -Infinity])(
+    'onLockdownFocusChange with at or awayMs %s: refused',
+    (bad) => {
+      for (const change of [
+        { focused: false, at: bad },
+        { focused: true, at: bad, awayMs: 250 },
+        { focused: true, at: 1_700_000_000_000, awayMs: bad },
+      ]) {
+        expect(validEventPayload('onLockdownFocusChange', [change])).toBe(false);
+      }
+      expect(validEventPayload('onLockdownFocusChange', [{ focused: false, at: 1 }])).toBe(true);
+    },
+  );
 });
 
 describe('LTI close message', () => {

@@ -516,6 +516,19 @@ describe('resuming', () => {
     expect(again.header()).toBe(' Question No. 2/3');
   });
 
+  it('after a choice in the list stores it, and a rebuilt screen reopens it', async () => {
+    const exam = await openExam();
+    await exam.choose(2);
+    await exam.answerDetails();
+    await settle();
+    expect(await store().getCurrentQuestion()).toBe(103);
+    exam.fixture.destroy();
+
+    const again = await openExam();
+    expect(again.header()).toBe(' Question No. 3/3');
+    expect(again.checked()).toEqual(['7']);
+  });
+
   it('sends nothing when left before the store has answered', async () => {
     await store().setEvent(event);
     TestBed.createComponent(ExamScreen).destroy();
@@ -534,6 +547,96 @@ describe('leaving for the materials', () => {
     exam.fixture.destroy();
     // The card is gone by now; its save still goes out.
     expect(await saved()).toEqual(body(101, 5, false, false, '', true));
+  });
+});
+
+describe('one action at a time', () => {
+  const click = (exam: Exam, selector: string) =>
+    (exam.root.querySelector(selector) as HTMLButtonElement).click();
+
+  it('saves what was shown at the press when a question is chosen in the list meanwhile', async () => {
+    const exam = await openExam();
+    await exam.pick(1);
+    // Both before the store has answered the press's read of the event.
+    click(exam, 'app-question-card button.save');
+    exam.numbers()[2].click();
+    expect(await saved()).toEqual(body(101, 6, false, false, '', true));
+    expect(await answerMove(exam)).toBe(102);
+    expect(exam.header()).toBe(' Question No. 2/3');
+    expect(await store().getCurrentQuestion()).toBe(102);
+  });
+
+  it.each([
+    [
+      '" Save " then " Mark for Review "',
+      101,
+      'save',
+      'mark',
+      body(101, 6, false, false, '', true),
+      102,
+    ],
+    [
+      '" Mark for Review " then " Save "',
+      101,
+      'mark',
+      'save',
+      body(101, 6, true, false, '', false),
+      102,
+    ],
+    [
+      '" Save & Previous " then " Save "',
+      102,
+      'previous',
+      'save',
+      body(102, null, false, true, '', false),
+      101,
+    ],
+  ] as const)(
+    '%s before the first is answered sends one record',
+    async (_n, start, first, second, expected, landsOn) => {
+      const exam = await openExam({ stored: start });
+      if (start === 101) await exam.pick(1);
+      click(exam, `app-question-card button.${first}`);
+      click(exam, `app-question-card button.${second}`);
+      await exam.stable();
+      expect(await saved()).toEqual(expected);
+      expect(await answerMove(exam)).toBe(landsOn);
+      await noneSent(saveUrl, 'POST');
+    },
+  );
+
+  it.each([
+    ['the save sent on leaving', false],
+    ['a press still on its way, sending nothing more', true],
+  ])('a screen rebuilt after the materials waits for %s', async (_name, pressFirst) => {
+    const exam = await openExam({ materialAssigned: true });
+    await exam.pick(1);
+    if (pressFirst) click(exam, 'app-question-card button.save');
+    click(exam, 'button.materials');
+    await settle();
+    exam.fixture.destroy();
+    const leaving = await sent(saveUrl, 'POST');
+
+    const fixture = TestBed.createComponent(ExamScreen);
+    await noneSent(listUrl);
+    leaving.flush(null);
+    const answered = [
+      state(101, 1, { answered: true, questionOptionId: 6 }),
+      state(102, 2),
+      state(103, 3),
+    ];
+    (await sent(listUrl)).flush(answered);
+    (await sent(`${base}/ExamSessionUser/user-material-assignment-checker/5`)).flush({
+      materialAssigned: true,
+    });
+    (await sent(`${base}/Store/get-purchased-standards/1/10/%20`)).flush({ data: { records: [] } });
+    (await sent(`${base}/LtiToolContent/GetAllByAssesmentId/8`)).flush([]);
+    const again = page(fixture);
+    await again.answerDetails();
+    expect(again.checked()).toEqual(['6']);
+    await again.press('save');
+    expect(await saved()).toEqual(body(101, 6, false, false, '', true));
+    await answerMove(again);
   });
 });
 

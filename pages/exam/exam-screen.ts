@@ -10,6 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ExamService } from '../frame/api/exam.service';
 import type { QuestionDetails, QuestionState } from '../frame/api/models';
 import { StateService } from '../frame/store/state.service';
+import { ExamSaves } from './exam-saves';
 import { ExamSubmission } from './exam-submission';
 import { QuestionCard } from './question-card';
 import { type QuestionChoice, QuestionList } from './question-list';
@@ -63,6 +64,7 @@ export class ExamScreen {
   private readonly exam = inject(ExamService);
   private readonly store = inject(StateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly saves = inject(ExamSaves);
   protected readonly card = viewChild.required(QuestionCard);
 
   readonly examItems = signal<QuestionState[]>([]);
@@ -97,6 +99,8 @@ export class ExamScreen {
 
   /** A question chosen in the list: nothing is saved, an unsaved choice is dropped. */
   choose(choice: QuestionChoice): void {
+    // One action on the exam at a time: a save on its way moves on by itself when answered.
+    if (this.card().busy()) return;
     const state = { ...choice.state, index: choice.position };
     this.currentState.set(state);
     this.getQuestion(state.questionId, state);
@@ -114,6 +118,9 @@ export class ExamScreen {
   }
 
   private async loadList(): Promise<void> {
+    // A save still on its way (the one sent on leaving for the materials) would otherwise leave
+    // the list showing the server's state from before it, and the card saving over it.
+    await this.saves.settled();
     const event = await this.store.getEvent();
     if (!event) return;
     const { examId, formId, examSessionUserId } = event.examSessionUsers;

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   inject,
   input,
@@ -16,6 +17,7 @@ import { ExamService } from '../frame/api/exam.service';
 import type { ItemResponse, QuestionDetails, QuestionState } from '../frame/api/models';
 import { StateService } from '../frame/store/state.service';
 import { EssayView } from './essay-view';
+import { ExamSaves } from './exam-saves';
 import { MultipleChoiceView } from './multiple-choice-view';
 import {
   type Answer,
@@ -27,6 +29,14 @@ import {
 } from './question-types';
 
 type Direction = 'next' | 'previous';
+
+interface Press {
+  state: Pick<QuestionState, 'questionId' | 'answered' | 'markedForReview'> | null;
+  questionId: number | null;
+  essay: boolean;
+  answer: Answer;
+  last: boolean;
+}
 
 // The labels keep their surrounding spaces; "& Next" follows them except on the last question.
 const texts = {
@@ -155,6 +165,8 @@ const texts = {
 export class QuestionCard {
   private readonly exam = inject(ExamService);
   private readonly store = inject(StateService);
+  private readonly saves = inject(ExamSaves);
+  private destroyed = false;
   protected readonly texts = texts;
 
   readonly examItems = input<QuestionState[]>([]);
@@ -169,6 +181,17 @@ export class QuestionCard {
   readonly nextLoading = signal(false);
   readonly previousLoading = signal(false);
   readonly markLoading = signal(false);
+  /**
+   * A save, visit or mark is under way: one action on the exam at a time. Each button looks busy
+   * by its own flag, but none (nor the question list) starts anything while any flag is set.
+   */
+  readonly busy = computed(
+    () => this.nextLoading() || this.previousLoading() || this.markLoading(),
+  );
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   /** The shown details are not (yet) those of the current question. */
   readonly syncing = computed(() => {
@@ -187,30 +210,59 @@ export class QuestionCard {
   protected readonly saveDisabled = computed(() => this.nextLoading() || this.syncing());
 
   saveAndNext(): void {
-    if (this.syncing() || this.nextLoading()) return;
+    if (this.syncing() || this.busy()) return;
+    const press = this.press();
     this.nextLoading.set(true);
-    void this.saveAndMove('next');
+    void this.saves.track(this.saveAndMove('next', press));
   }
 
   saveAndPrevious(): void {
-    if (this.syncing() || this.previousLoading()) return;
+    if (this.syncing() || this.busy()) return;
+    const press = this.press();
     this.previousLoading.set(true);
-    void this.saveAndMove('previous');
+    void this.saves.track(this.saveAndMove('previous', press));
   }
 
-  async markForReview(): Promise<void> {
-    if (this.syncing() || this.markLoading()) return;
+  markForReview(): void {
+    if (this.syncing() || this.busy()) return;
+    const press = this.press();
     this.markLoading.set(true);
+    void this.saves.track(this.mark(press));
+  }
+
+  /**
+   * Before the candidate leaves for the reference materials: send the shown answer, without
+   * waiting and without moving. The request outlives the card. While a press is under way its
+   * own record is the candidate's last word on the question, and nothing more is sent.
+   */
+  saveBeforeLeaving(): void {
+    if (this.busy()) return;
+    const press = this.press();
+    const answer = press.answer;
+    if (!hasAnswer(answer)) return;
+    const leaving = this.store.getEvent().then((event) => {
+      if (!event || press.questionId === null) return;
+      const target = {
+        examSessionUserId: event.examSessionUsers.examSessionUserId,
+        questionId: press.questionId,
+      };
+      return this.post(answerSave(target, answer, press.essay)).catch((error: unknown) =>
+        console.error('Failed to save the answer:', error),
+      );
+    });
+    void this.saves.track(leaving);
+  }
+
+  private async mark(press: Press): Promise<void> {
     const event = await this.store.getEvent();
-    const questionId = this.questionId();
+    const { questionId, essay } = press;
     if (!event || questionId === null) {
       this.markLoading.set(false);
       return;
     }
-    const essay = this.isEssay();
     const target = { examSessionUserId: event.examSessionUsers.examSessionUserId, questionId };
     try {
-      await this.post(markSave(target, this.answer(), essay));
+      await this.post(markSave(target, press.answer, essay));
     } catch (error) {
       console.error('Failed to mark the question for review:', error);
       this.markLoading.set(false);
@@ -219,56 +271,37 @@ export class QuestionCard {
       if (!essay) this.answer.set(null);
       return;
     }
-    if (!this.isLast()) this.answer.set(null);
+    if (!press.last) this.answer.set(null);
     this.markLoading.set(false);
-    this.next.emit();
+    this.report('next');
   }
 
-  /**
-   * Before the candidate leaves for the reference materials: send the shown answer, without
-   * waiting and without moving. The request outlives the card.
-   */
-  saveBeforeLeaving(): void {
-    const answer = this.answer();
-    if (!hasAnswer(answer)) return;
-    const essay = this.isEssay();
-    const questionId = this.questionId();
-    void this.store.getEvent().then((event) => {
-      if (!event || questionId === null) return;
-      const target = { examSessionUserId: event.examSessionUsers.examSessionUserId, questionId };
-      return this.post(answerSave(target, answer, essay)).catch((error: unknown) =>
-        console.error('Failed to save the answer:', error),
-      );
-    });
-  }
-
-  private async saveAndMove(direction: Direction): Promise<void> {
-    const answer = this.answer();
+  private async saveAndMove(direction: Direction, press: Press): Promise<void> {
+    const answer = press.answer;
     if (!hasAnswer(answer)) {
       this.answer.set(null);
-      await this.visit(direction);
+      await this.visit(direction, press);
       return;
     }
     const event = await this.store.getEvent();
-    const questionId = this.questionId();
+    const questionId = press.questionId;
     if (!event || questionId === null) {
       this.clearMoveFlags();
       return;
     }
     const target = { examSessionUserId: event.examSessionUsers.examSessionUserId, questionId };
     try {
-      await this.post(answerSave(target, answer, this.isEssay()));
+      await this.post(answerSave(target, answer, press.essay));
     } catch (error) {
       // The candidate stays on the question with the answer shown and may press again.
       console.error('Failed to save the answer:', error);
       this.clearMoveFlags();
       return;
     }
-    const last = this.isLast();
     this.report(direction);
     if (direction === 'next') {
       this.nextLoading.set(false);
-      if (!last) this.answer.set(null);
+      if (!press.last) this.answer.set(null);
     } else {
       this.previousLoading.set(false);
       this.answer.set(null);
@@ -276,9 +309,9 @@ export class QuestionCard {
   }
 
   /** A move without an answer: a question never answered nor marked is recorded as visited. */
-  private async visit(direction: Direction): Promise<void> {
+  private async visit(direction: Direction, press: Press): Promise<void> {
     const event = await this.store.getEvent();
-    const state = this.questionState();
+    const state = press.state;
     if (event && state && !state.answered && !state.markedForReview) {
       try {
         await this.post(
@@ -298,7 +331,30 @@ export class QuestionCard {
     this.answer.set(null);
   }
 
+  /**
+   * What a press acts on, taken at the press: whatever becomes current while its save is on the
+   * way, the record is the one of the question, answer and kind shown when it was pressed.
+   */
+  private press(): Press {
+    const state = this.questionState();
+    return {
+      state: state
+        ? {
+            answered: state.answered,
+            markedForReview: state.markedForReview,
+            questionId: state.questionId,
+          }
+        : null,
+      questionId: this.questionId(),
+      essay: this.isEssay(),
+      answer: this.answer(),
+      last: this.isLast(),
+    };
+  }
+
   private report(direction: Direction): void {
+    // A card left for the materials mid-save has nobody to tell; the next screen resumes.
+    if (this.destroyed) return;
     if (direction === 'next') this.next.emit();
     else this.previous.emit();
   }

@@ -262,6 +262,69 @@ describe('automatic submission', () => {
   });
 });
 
+describe('automatic submission when the summary fails', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('asks again every 5 s until the summary comes, then confirms and submits', async () => {
+    void TestBed.inject(ExamSubmission).start(true);
+    (await sent(summaryUrl)).flush('down', failure);
+    await settle();
+    await vi.advanceTimersByTimeAsync(4999);
+    await noneSent(summaryUrl);
+    await vi.advanceTimersByTimeAsync(1);
+    (await sent(summaryUrl)).flush({});
+    await vi.advanceTimersByTimeAsync(5000);
+    (await sent(summaryUrl)).flush(result());
+    await settle();
+    expect(dialogs().openDialogs).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    (await sent(statusUrl, 'PUT')).flush(null);
+    await settle();
+    expect(router().url).toBe('/summary');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await noneSent(summaryUrl);
+    await noneSent(statusUrl, 'PUT');
+  });
+
+  it('ignores " Submit Exam " meanwhile: one dialog, one submission', async () => {
+    const submission = TestBed.inject(ExamSubmission);
+    void submission.start(true);
+    (await sent(summaryUrl)).flush('down', failure);
+    await settle();
+    void submission.start(false);
+    await noneSent(summaryUrl);
+    await vi.advanceTimersByTimeAsync(5000);
+    (await sent(summaryUrl)).flush(result());
+    await settle();
+    expect(dialogs().openDialogs).toHaveLength(1);
+    expect(dialogs().openDialogs[0].componentInstance.data.autoSubmission).toBe(true);
+    void submission.start(false);
+    await noneSent(summaryUrl);
+    await vi.advanceTimersByTimeAsync(5000);
+    (await sent(statusUrl, 'PUT')).flush(null);
+    await settle();
+    expect(router().url).toBe('/summary');
+  });
+
+  it('stops asking once a manual dialog left open was answered YES', async () => {
+    const manual = await openSubmission(result());
+    void TestBed.inject(ExamSubmission).start(true);
+    (await sent(summaryUrl)).flush('down', failure);
+    await settle();
+    await manual.press('YES');
+    (await sent(statusUrl, 'PUT')).flush(null);
+    await settle();
+    expect(router().url).toBe('/summary');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await noneSent(summaryUrl);
+    expect(dialogs().openDialogs).toHaveLength(0);
+  });
+});
+
 describe('summary screen', () => {
   async function openSummary() {
     const fixture = TestBed.createComponent(SummaryScreen);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
@@ -7,6 +7,7 @@ import type { ExamEvent, ExamRow } from '../frame/api/models';
 import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { ConnectionLoss } from '../frame/pipeline/connection-loss';
+import { errorInterceptor } from '../frame/pipeline/error.interceptor';
 import { StateService } from '../frame/store/state.service';
 import { FakeSocket } from '../proctoring/fake-socket';
 import { SOCKET_IO } from '../proctoring/socket.service';
@@ -226,6 +227,21 @@ describe('exam selection', () => {
     http.verify();
   });
 
+  it('waits the whole way for a start weeks ahead, beyond what one browser timer holds', async () => {
+    vi.useFakeTimers({
+      now: Date.parse('2025-03-07T09:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const rows = [row({ startExamDateTime: '2025-04-16T09:30:00Z' })];
+    await open(rows);
+    // 40 days ahead, less the 30 minutes: the list comes again on that day and not before.
+    await vi.advanceTimersByTimeAsync(40 * 24 * 3600_000 - 1);
+    http.expectNone(listUrl);
+    await vi.advanceTimersByTimeAsync(1);
+    http.expectOne(listUrl).flush(rows);
+    fixture.destroy();
+  });
+
   it('reloads on demand and stops its timer when left', async () => {
     vi.useFakeTimers({
       now: Date.parse('2025-03-07T09:00:00Z'),
@@ -388,5 +404,50 @@ describe('proctoring connection errors', () => {
     socket.receive('connect_error', new Error('refused again'));
     expect(report).toHaveBeenCalledTimes(2);
     http.match(() => true);
+  });
+});
+
+describe('without network', () => {
+  // Through the real error stage: two attempts find no network, the caller gets the failure record.
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+        { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
+        { provide: SOCKET_IO, useValue: socket.factory() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(ConnectionLoss), 'report').mockImplementation(() => undefined);
+  });
+
+  const noNetwork = (url: string) => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      http.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
+    }
+  };
+
+  it('a session check creates no session, stores nothing and moves no step', async () => {
+    const stepper = new FakeStepper();
+    await open([row()], stepper);
+    rowButton().click();
+    noNetwork(checkUrl(501));
+    await settle();
+    http.expectNone(`${api}/ExamSessionUser`);
+    expect(stepper.log).toEqual([]);
+    expect(await TestBed.inject(StateService).getEvent()).toBeUndefined();
+    expect(rowButton().disabled).toBe(false);
+  });
+
+  it('a reload keeps the exams shown', async () => {
+    await open([row()]);
+    (el().querySelector('button[mattooltip]') as HTMLButtonElement).click();
+    noNetwork(listUrl);
+    await settle();
+    expect(el().querySelector('.no-exams')).toBeNull();
+    expect(cells(0)[1]).toBe('2040 Lead Auditor');
   });
 });

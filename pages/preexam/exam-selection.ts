@@ -25,7 +25,6 @@ import {
   of,
   startWith,
   switchMap,
-  timer,
 } from 'rxjs';
 import { ExamService } from '../frame/api/exam.service';
 import type {
@@ -38,6 +37,7 @@ import type {
 import { SessionService } from '../frame/api/session.service';
 import { isValidDate, parseDate } from '../frame/codes/date-util';
 import { dedupeName } from '../frame/codes/dedupe-name';
+import { longTimer } from '../frame/codes/long-timer';
 import { StateService } from '../frame/store/state.service';
 import { SocketService } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';
@@ -321,7 +321,7 @@ export class ExamSelection {
     this.refreshTimer?.unsubscribe();
     this.refreshTimer = null;
     const delay = nextRefreshDelay(rows, Date.now());
-    if (delay !== null) this.refreshTimer = timer(delay).subscribe(() => this.reload());
+    if (delay !== null) this.refreshTimer = longTimer(delay).subscribe(() => this.reload());
   }
 
   private setBusy(id: number, on: boolean): void {

@@ -268,6 +268,29 @@ describe('countdown during the exam', () => {
     expect(server.timeRequests).toBe(6);
   });
 
+  it('takes an end the server moved earlier at the five-minute refresh', async () => {
+    await start(session(T0, T0 + 30 * min));
+    server.record = session(T0, T0 + 20 * min); // ten minutes taken off on the server
+    await elapse(300_000);
+    expect(server.sessionRequests).toBe(2);
+    await elapse(1000);
+    expect(countdown.currentTime()).toBe('00:14:59');
+    expect(countdown.duration()).toBe(20);
+    expect(submissions).toEqual([]);
+  });
+
+  it('ends the exam at once when the moved end has already passed', async () => {
+    await start(session(T0, T0 + 30 * min));
+    server.record = session(T0, T0 + 4 * min);
+    await elapse(299_000);
+    expect(countdown.currentTime()).toBe('00:25:01');
+    await elapse(2000);
+    expect(countdown.currentTime()).toBe('00:00:00');
+    expect(submissions).toEqual([301_000]);
+    await elapse(60_000);
+    expect(submissions).toEqual([301_000]);
+  });
+
   it('keeps counting on the last base when the minute clock request fails', async () => {
     await start(session(T0, T0 + 30 * min));
     server.timeAnswer = 'error';

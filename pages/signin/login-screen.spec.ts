@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { codeChallengeS256 } from './pkce';
-import { LoginScreen } from './login-screen';
+import { LoginScreen, signInFailedText } from './login-screen';
 
 @Component({ template: 'welcome', changeDetection: ChangeDetectionStrategy.OnPush })
 class WelcomeStub {}
@@ -49,6 +49,17 @@ async function pressLogin(): Promise<string> {
   await vi.waitFor(() => expect(bridge.names).toContain('openExternalBrowser'));
   await fixture.whenStable();
   return bridge.calls.find((c) => c.name === 'openExternalBrowser')?.args[0] as string;
+}
+
+/** Login pressed once more: the address of the newest sign-in page opened. */
+async function pressLogin2(): Promise<string> {
+  const before = bridge.calls.filter((c) => c.name === 'openExternalBrowser').length;
+  button('Login')?.click();
+  await vi.waitFor(() =>
+    expect(bridge.calls.filter((c) => c.name === 'openExternalBrowser')).toHaveLength(before + 1),
+  );
+  await fixture.whenStable();
+  return bridge.calls.filter((c) => c.name === 'openExternalBrowser').at(-1)?.args[0] as string;
 }
 
 function authorizeParams(signInUrl: string): URLSearchParams {
@@ -123,7 +134,7 @@ describe('login screen', () => {
       (r: ReturnType<HttpTestingController['expectOne']>) =>
         r.flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' }),
     ],
-  ])('after %s stores nothing and still goes to welcome', async (_case, answer) => {
+  ])('after %s stores nothing and stays, saying so, with Login enabled', async (_case, answer) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await pressLogin();
     bridge.emit('onAuthCodeReceived', 'the-code');
@@ -134,15 +145,38 @@ describe('login screen', () => {
       'Error exchanging authorization code for token:',
       'Error handling authorization code:',
     ]);
+    expect(TestBed.inject(Router).url).toBe('/');
+    expect(el().querySelector('[role="alert"]')?.textContent?.trim()).toBe(signInFailedText);
+    expect(button('Login')?.disabled).toBe(false);
+
+    // A second attempt clears the message and is exchanged with its own verifier.
+    const url = await pressLogin2();
+    expect(el().querySelector('[role="alert"]')).toBeNull();
+    bridge.emit('onAuthCodeReceived', 'second-code');
+    const request = http.expectOne(tokenUrl);
+    const verifier = new URLSearchParams(request.request.body as string).get('code_verifier') ?? '';
+    expect(await codeChallengeS256(verifier)).toBe(authorizeParams(url).get('code_challenge'));
+    request.flush({ access_token: 'access-2' });
+    await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/welcome');
   });
 
-  it('exchanges a code that arrives before any attempt with an empty verifier', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bridge.emit('onAuthCodeReceived', 'early');
-    const request = http.expectOne(tokenUrl);
-    expect(new URLSearchParams(request.request.body as string).get('code_verifier')).toBe('');
-    request.flush({});
+  it.each([
+    ['before any sign-in was started', false],
+    ['after the code of this sign-in was taken', true],
+  ])('ignores a code that arrives %s, with one log line', async (_case, started) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (started) {
+      await pressLogin();
+      bridge.emit('onAuthCodeReceived', 'the-code');
+      http.expectOne(tokenUrl);
+    }
+    bridge.emit('onAuthCodeReceived', 'forged');
+    http.expectNone(tokenUrl);
+    await fixture.whenStable();
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(TestBed.inject(Router).url).toBe('/');
+    expect(localStorage.length).toBe(0);
   });
 
   it('quits on Quit, also while waiting for the browser', async () => {

@@ -4,12 +4,13 @@ import { MatCardModule } from '@angular/material/card';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
-import { finalize } from 'rxjs';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { KeyValueStorage } from '../frame/store/key-value-storage';
 import { StorageKeys } from '../frame/store/storage-keys';
-import { SignInService } from './sign-in.service';
+import { type SignInAttempt, SignInService } from './sign-in.service';
 import { UpdateNotices } from './update-notices.service';
+
+export const signInFailedText = 'Sign-in did not succeed. Please press Login to try again.';
 
 /** The first screen: sign-in through the system browser, and the update news. */
 @Component({
@@ -38,6 +39,9 @@ import { UpdateNotices } from './update-notices.service';
         <mat-card-header>
           <mat-card-title>Login using Quorvik credentials</mat-card-title>
         </mat-card-header>
+        @if (failure()) {
+          <p class="failure" role="alert">{{ failure() }}</p>
+        }
         <form (submit)="$event.preventDefault(); login()">
           <mat-card-actions align="end">
             <button mat-stroked-button type="button" (click)="quit()">Quit</button>
@@ -61,7 +65,10 @@ export class LoginScreen {
   private readonly router = inject(Router);
 
   protected readonly loading = signal(false);
-  private codeVerifier = '';
+  /** Why the last sign-in did not go through; shown on the card until Login is pressed again. */
+  protected readonly failure = signal('');
+  /** The attempt whose browser answer is awaited; a code is accepted only for it, and only once. */
+  private attempt: SignInAttempt | null = null;
   private gone = false;
 
   constructor() {
@@ -70,44 +77,59 @@ export class LoginScreen {
     // "myapp://" link during the exam) must not pull the candidate back to the welcome screen.
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     this.bridge.onAuthCodeReceived((code) => {
-      if (!this.gone) this.exchange(code);
+      if (!this.gone) this.receive(code);
     });
   }
 
   protected async login(): Promise<void> {
     if (this.loading()) return;
     this.loading.set(true);
-    let url: string;
+    this.failure.set('');
+    let attempt: SignInAttempt;
     try {
-      const attempt = await this.signIn.startAttempt();
-      this.codeVerifier = attempt.codeVerifier;
-      url = attempt.url;
+      attempt = await this.signIn.startAttempt();
     } catch (error) {
       console.error('Error generating PKCE challenge:', error);
       this.loading.set(false);
       return;
     }
+    this.attempt = attempt;
     // The button stays disabled: the browser's answer comes back as a code event, or never.
-    this.bridge.openExternalBrowser(url);
+    this.bridge.openExternalBrowser(attempt.url);
   }
 
   protected quit(): void {
     this.bridge.quit();
   }
 
-  private exchange(code: string): void {
-    this.signIn
-      .exchangeCode(code, this.codeVerifier)
-      .pipe(finalize(() => void this.router.navigate(['welcome'])))
-      .subscribe({
-        next: (token) => {
-          this.storage.setItem(StorageKeys.bearerToken, token);
-          this.storage.setItem(StorageKeys.token, token);
-        },
-        error: (error: unknown) => {
-          console.error('Error exchanging authorization code for token:', error);
-          console.error('Error handling authorization code:', error);
-        },
-      });
+  /**
+   * Any web page can open a "myapp://" address: a code that no sign-in of ours is waiting for
+   * (none started, or its code already taken) is not exchanged.
+   */
+  private receive(code: string): void {
+    const attempt = this.attempt;
+    if (!attempt) {
+      console.warn('Sign-in code ignored: no sign-in is waiting for one.');
+      return;
+    }
+    this.attempt = null;
+    this.exchange(code, attempt.codeVerifier);
+  }
+
+  private exchange(code: string, codeVerifier: string): void {
+    this.signIn.exchangeCode(code, codeVerifier).subscribe({
+      next: (token) => {
+        this.storage.setItem(StorageKeys.bearerToken, token);
+        this.storage.setItem(StorageKeys.token, token);
+        void this.router.navigate(['welcome']);
+      },
+      error: (error: unknown) => {
+        console.error('Error exchanging authorization code for token:', error);
+        console.error('Error handling authorization code:', error);
+        // Without a token every later screen would fail: stay here, and let the candidate retry.
+        this.failure.set(signInFailedText);
+        this.loading.set(false);
+      },
+    });
   }
 }

@@ -3,7 +3,9 @@ import { type MonoTypeOperatorFunction, map } from 'rxjs';
 
 // A request that found no network is answered with its failure record instead of data (the
 // connection-error dialog is already ending the program). Readers treat it, and any other answer
-// that lacks what they read, as "nothing to do".
+// that lacks what they read, as "nothing to do" -- except where "nothing" would replace what is
+// shown or stored, or start a write (the exam list, the question list, the chat history, the
+// session check): those fail with `failWithoutResponse`, and their callers keep what they had.
 
 export function isNoResponse(value: unknown): value is HttpErrorResponse {
   return value instanceof HttpErrorResponse;
@@ -31,8 +33,9 @@ export function textField(value: unknown, field: string): string {
 }
 
 /**
- * For requests that change something on the server: a missing response is a failure, never a
- * success, so that no caller moves on as if an answer or a status had been stored.
+ * A missing response is a failure, never a success: for requests that change something on the
+ * server, so that no caller moves on as if an answer or a status had been stored, and for reads
+ * whose "nothing there" a caller would act on.
  */
 export function failWithoutResponse<T>(): MonoTypeOperatorFunction<T> {
   return map((value: T) => {

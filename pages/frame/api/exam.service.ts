@@ -37,14 +37,16 @@ export class ExamService {
     return this.agreement(AgreementType.Rules);
   }
 
+  /** The exam's questions and their states; without network it fails rather than empty the list. */
   getExamQuestionList(
     examId: number,
     formId: number,
     examSessionUserId: number,
   ): Observable<QuestionState[]> {
-    return this.http
-      .get<unknown>(apiUrl('Exams/examid', examId, formId, examSessionUserId))
-      .pipe(map((answer) => asList<QuestionState>(answer)));
+    return this.http.get<unknown>(apiUrl('Exams/examid', examId, formId, examSessionUserId)).pipe(
+      failWithoutResponse(),
+      map((answer) => asList<QuestionState>(answer)),
+    );
   }
 
   getQuestionDetails(questionId: number): Observable<QuestionDetails | null> {

@@ -308,6 +308,7 @@ describe('malformed answers count as nothing to do', () => {
       'TurnCredential',
       [],
     ],
+    ['getChatMessages', () => session().getChatMessages(22, 7), 'UserExamSessionChats/22/7', []],
   ];
 
   for (const [kind, answer] of [
@@ -327,12 +328,23 @@ describe('malformed answers count as nothing to do', () => {
     });
   }
 
-  it.each(reads)('%s with the no-network failure record', async (_, call, path, nothing) => {
-    const result = firstValueFrom(call());
+  // Where "nothing there" would replace what is shown or start a write, no network is a failure.
+  const failWithoutNetwork = new Set([
+    'getExams',
+    'checkIfSessionStarted',
+    'getExamQuestionList',
+    'getChatMessages',
+  ]);
+
+  it.each(reads)('%s with the no-network failure record', async (name, call, path, nothing) => {
+    const result = firstValueFrom(call()).then(
+      (value) => ({ value }),
+      (error: HttpErrorResponse) => ({ failed: error.status }),
+    );
     for (let attempt = 0; attempt < 2; attempt++) {
       server().expectOne(`${base}/${path}`).error(new ProgressEvent('error'), { status: 0 });
     }
-    expect(await result).toEqual(nothing);
+    expect(await result).toEqual(failWithoutNetwork.has(name) ? { failed: 0 } : { value: nothing });
   });
 
   it('reads the server clock as UTC and a session record whole', async () => {

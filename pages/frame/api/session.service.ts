@@ -50,17 +50,25 @@ export class SessionService {
     });
   }
 
+  /** The candidate's exams; without network it fails rather than answer "none". */
   getExams(): Observable<ExamRow[]> {
-    return this.http
-      .get<unknown>(apiUrl('Exams/exam-event-by-user-id'))
-      .pipe(map((answer) => asList<ExamRow>(answer)));
+    return this.http.get<unknown>(apiUrl('Exams/exam-event-by-user-id')).pipe(
+      failWithoutResponse(),
+      map((answer) => asList<ExamRow>(answer)),
+    );
   }
 
-  /** The candidate's session record, or null while the candidate has none. */
+  /**
+   * The candidate's session record, or null while the candidate has none. Without network it
+   * fails: "no record" would have the caller create a session.
+   */
   checkIfSessionStarted(sesionId: number, timeLimitMs?: number): Observable<SessionRecord | null> {
     const request = this.http
       .get<unknown>(apiUrl('ExamSessionUser/check-if-user-started-session', sesionId))
-      .pipe(map((answer) => recordWith<SessionRecord>(answer, 'examSessionUserId')));
+      .pipe(
+        failWithoutResponse(),
+        map((answer) => recordWith<SessionRecord>(answer, 'examSessionUserId')),
+      );
     return timeLimitMs === undefined ? request : request.pipe(timeout(timeLimitMs));
   }
 
@@ -84,12 +92,14 @@ export class SessionService {
       .pipe(map((answer) => isRecord(answer) && answer['materialAssigned'] === true));
   }
 
+  /** The stored chat; without network it fails, so the lines already shown stay. */
   getChatMessages(sesionId: number, userId: number | string): Observable<ChatHistoryLine[]> {
     const examineeId = Number.parseInt(String(userId), 10);
     if (Number.isNaN(examineeId)) return of([]);
-    return this.http
-      .get<unknown>(apiUrl('UserExamSessionChats', sesionId, examineeId))
-      .pipe(map((answer) => asList<ChatHistoryLine>(answer)));
+    return this.http.get<unknown>(apiUrl('UserExamSessionChats', sesionId, examineeId)).pipe(
+      failWithoutResponse(),
+      map((answer) => asList<ChatHistoryLine>(answer)),
+    );
   }
 
   /** Stores one of the candidate's chat lines; a failure is logged and otherwise ignored. */

@@ -74,6 +74,18 @@ describe('token stage', () => {
       null,
     ],
     ['same host, other port', both, 'http://127.0.0.1:9999/api/v1/x', null, null],
+    // Addresses that begin like the API's but lead elsewhere, and the API's own written otherwise.
+    ['API address as user info', both, 'http://127.0.0.1:7301@evil.example/api/v1/x', null, null],
+    ['API host as a prefix', both, 'http://127.0.0.1.evil.example:7301/api/v1/x', null, null],
+    ['API port as a prefix', both, 'http://127.0.0.1:73010/api/v1/x', null, null],
+    [
+      '"api." subdomain of a foreign host',
+      both,
+      'https://api.example.evil.example/api/v1/x',
+      null,
+      null,
+    ],
+    ['API origin in capitals', both, 'HTTP://127.0.0.1:7301/api/v1/x', 'tok-1', 'Bearer  bear-2'],
     ['identity provider', both, `${environment.authority}/connect/token`, null, null],
   ])('%s', (_, stored, url, xAuth, authorization) => {
     const { http, server } = setup(stored);

@@ -324,4 +324,19 @@ describe('VerificationScreen', () => {
     }
     expect(sent('emergency-contact')).toEqual([]);
   });
+
+  it('DAD Continue stores the box as it was at the press, and a second press meanwhile adds nothing', async () => {
+    const screen = await openScreen({ ...onlineExam, examEventCategoryId: 1 } as ExamEvent);
+    screen.dadForm.setValue({ nonNativeSpeaker: true });
+    const going = screen.continueDad();
+    screen.dadForm.setValue({ nonNativeSpeaker: false });
+    void screen.continueDad();
+    await settle();
+    const requests = server.match(statusUrl);
+    expect(requests).toHaveLength(1);
+    requests[0].flush({ statusId: 9 });
+    await going;
+    expect(await TestBed.inject(StateService).getNonNativeSpeakerStatus()).toBe(true);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
 });

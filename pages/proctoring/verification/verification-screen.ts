@@ -304,9 +304,12 @@ export class VerificationScreen implements OnInit {
   }
 
   async continueDad(): Promise<void> {
-    const status = await this.examineeStatus();
-    await this.state.setNonNativeSpeakerStatus(this.dadForm.getRawValue().nonNativeSpeaker);
+    if (this.busy()) return;
+    // The box as it was at the press, not as it may be once the status has come.
+    const { nonNativeSpeaker } = this.dadForm.getRawValue();
     this.busy.set(true);
+    const status = await this.examineeStatus();
+    await this.state.setNonNativeSpeakerStatus(nonNativeSpeaker);
     console.log('profileAccepted', status);
     if (mayMoveOn(status)) await this.moveOn();
     this.busy.set(false);
