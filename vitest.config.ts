@@ -7,5 +7,9 @@ export default defineConfig({
     environment: 'node',
     include: ['contract/**/*.test.ts', 'shell/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     passWithNoTests: false,
+    // Far above what a test takes on a quiet machine (sign-ins and servers take a second or so),
+    // so that a busy one makes them slower, not red.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
