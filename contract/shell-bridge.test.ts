@@ -129,9 +129,12 @@ describe('request answers', () => {
 
 describe('event payloads', () => {
   it.each([
-    ['onAuthCodeReceived', ['abc'], true],
+    ['onAuthCodeReceived', ['abc', 'st8'], true],
+    ['onAuthCodeReceived', ['abc', ''], true],
+    ['onAuthCodeReceived', ['abc'], false],
     ['onAuthCodeReceived', [], false],
-    ['onAuthCodeReceived', [1], false],
+    ['onAuthCodeReceived', [1, 'st8'], false],
+    ['onAuthCodeReceived', ['abc', 8], false],
     ['onUpdateAvailable', [], true],
     ['onUpdateAvailable', [1], false],
     ['onDownloadProgress', [{ percent: 50, transferred: 5, total: 10, bytesPerSecond: 1 }], true],

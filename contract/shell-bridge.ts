@@ -33,7 +33,8 @@ export interface ShellBridge {
   restartApp(): void;
   openLtiInit(ltiToolContentId: string, api: string): void;
 
-  onAuthCodeReceived(callback: (code: string) => void): void;
+  /** A sign-in callback's code, with the state it came back with ("" when it had none). */
+  onAuthCodeReceived(callback: (code: string, state: string) => void): void;
   onUpdateAvailable(callback: () => void): void;
   onDownloadProgress(callback: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(callback: () => void): void;
@@ -104,7 +105,7 @@ export const bridgeOperations: { readonly [K in OperationName]: OperationSpec<Sh
 
 /** Every event registration and a guard per payload value (none for the bare notifications). */
 export const bridgeEvents: { readonly [K in EventName]: EventSpec<ShellBridge[K]> } = {
-  onAuthCodeReceived: { payload: [isString] },
+  onAuthCodeReceived: { payload: [isString, isString] },
   onUpdateAvailable: { payload: [] },
   onDownloadProgress: { payload: [isDownloadProgress] },
   onUpdateDownloaded: { payload: [] },

@@ -67,6 +67,9 @@ function authorizeParams(signInUrl: string): URLSearchParams {
   return new URLSearchParams(returnUrl.split('?')[1]);
 }
 
+/** The state a sign-in page was asked with, which its callback gives back. */
+const stateOf = (signInUrl: string): string => authorizeParams(signInUrl).get('state') ?? '';
+
 describe('login screen', () => {
   it('shows its texts and registers for the code and the update news', () => {
     expect(el().querySelector('.welcome')?.textContent).toBe('Welcome to the');
@@ -92,7 +95,7 @@ describe('login screen', () => {
     expect(el().querySelector('mat-spinner')).not.toBeNull();
     const params = authorizeParams(url);
 
-    bridge.emit('onAuthCodeReceived', 'the-code');
+    bridge.emit('onAuthCodeReceived', 'the-code', stateOf(url));
     const request = http.expectOne(tokenUrl);
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
@@ -136,8 +139,8 @@ describe('login screen', () => {
     ],
   ])('after %s stores nothing and stays, saying so, with Login enabled', async (_case, answer) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await pressLogin();
-    bridge.emit('onAuthCodeReceived', 'the-code');
+    const first = await pressLogin();
+    bridge.emit('onAuthCodeReceived', 'the-code', stateOf(first));
     answer(http.expectOne(tokenUrl));
     await fixture.whenStable();
     expect(localStorage.length).toBe(0);
@@ -152,7 +155,10 @@ describe('login screen', () => {
     // A second attempt clears the message and is exchanged with its own verifier.
     const url = await pressLogin2();
     expect(el().querySelector('[role="alert"]')).toBeNull();
-    bridge.emit('onAuthCodeReceived', 'second-code');
+    // The first attempt's state answers it no more.
+    bridge.emit('onAuthCodeReceived', 'stale-code', stateOf(first));
+    http.expectNone(tokenUrl);
+    bridge.emit('onAuthCodeReceived', 'second-code', stateOf(url));
     const request = http.expectOne(tokenUrl);
     const verifier = new URLSearchParams(request.request.body as string).get('code_verifier') ?? '';
     expect(await codeChallengeS256(verifier)).toBe(authorizeParams(url).get('code_challenge'));
@@ -166,17 +172,36 @@ describe('login screen', () => {
     ['after the code of this sign-in was taken', true],
   ])('ignores a code that arrives %s, with one log line', async (_case, started) => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let state = 'any';
     if (started) {
-      await pressLogin();
-      bridge.emit('onAuthCodeReceived', 'the-code');
+      state = stateOf(await pressLogin());
+      bridge.emit('onAuthCodeReceived', 'the-code', state);
       http.expectOne(tokenUrl);
     }
-    bridge.emit('onAuthCodeReceived', 'forged');
+    bridge.emit('onAuthCodeReceived', 'forged', state);
     http.expectNone(tokenUrl);
     await fixture.whenStable();
     expect(warnings).toHaveBeenCalledTimes(1);
     expect(TestBed.inject(Router).url).toBe('/');
     expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    ['another state', 'not-ours'],
+    ['no state', ''],
+  ])('while a sign-in waits, ignores a code with %s, then takes its own', async (_case, state) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const url = await pressLogin();
+    bridge.emit('onAuthCodeReceived', 'forged', state);
+    http.expectNone(tokenUrl);
+    expect(warnings.mock.calls).toEqual([
+      ['Sign-in code ignored: it does not answer the sign-in under way.'],
+    ]);
+    expect(button('Login')?.disabled).toBe(true);
+
+    bridge.emit('onAuthCodeReceived', 'the-code', stateOf(url));
+    const request = http.expectOne(tokenUrl);
+    expect(new URLSearchParams(request.request.body as string).get('code')).toBe('the-code');
   });
 
   it('quits on Quit, also while waiting for the browser', async () => {
@@ -198,7 +223,7 @@ describe('login screen', () => {
 
   it('ignores codes once it is gone, and registers the update news only once', () => {
     fixture.destroy();
-    bridge.emit('onAuthCodeReceived', 'late');
+    bridge.emit('onAuthCodeReceived', 'late', '');
     http.expectNone(tokenUrl);
 
     TestBed.createComponent(LoginScreen);

@@ -76,8 +76,8 @@ export class LoginScreen {
     // Bridge registrations cannot be withdrawn. Once this screen is gone a late code (a stray
     // "myapp://" link during the exam) must not pull the candidate back to the welcome screen.
     inject(DestroyRef).onDestroy(() => (this.gone = true));
-    this.bridge.onAuthCodeReceived((code) => {
-      if (!this.gone) this.receive(code);
+    this.bridge.onAuthCodeReceived((code, state) => {
+      if (!this.gone) this.receive(code, state);
     });
   }
 
@@ -104,12 +104,17 @@ export class LoginScreen {
 
   /**
    * Any web page can open a "myapp://" address: a code that no sign-in of ours is waiting for
-   * (none started, or its code already taken) is not exchanged.
+   * (none started, or its code already taken), or that comes back without the state our request
+   * was sent with, is not exchanged. The waiting sign-in still takes its own code after it.
    */
-  private receive(code: string): void {
+  private receive(code: string, state: string): void {
     const attempt = this.attempt;
     if (!attempt) {
       console.warn('Sign-in code ignored: no sign-in is waiting for one.');
+      return;
+    }
+    if (state !== attempt.state) {
+      console.warn('Sign-in code ignored: it does not answer the sign-in under way.');
       return;
     }
     this.attempt = null;

@@ -14,6 +14,8 @@ import {
 export interface SignInAttempt {
   /** Needed again for the code exchange; kept in memory only. */
   codeVerifier: string;
+  /** Sent with the request and given back with its code: a code without it answers another. */
+  state: string;
   url: string;
 }
 
@@ -25,12 +27,13 @@ export class SignInService {
   async startAttempt(): Promise<SignInAttempt> {
     const codeVerifier = createCodeVerifier();
     const codeChallenge = await codeChallengeS256(codeVerifier);
+    const state = randomBase36();
     const url = buildSignInUrl(environment.authority, {
       nonce: randomBase36(),
-      state: randomBase36(),
+      state,
       codeChallenge,
     });
-    return { codeVerifier, url };
+    return { codeVerifier, state, url };
   }
 
   /** The access token for an authorisation code; fails when the answer carries none. */

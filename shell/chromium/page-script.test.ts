@@ -116,7 +116,7 @@ describe('page script on the program’s own pages', () => {
     bridge['onAuthCodeReceived']?.((code) => seen.push(`second ${String(code)}`));
     bridge['onSecondaryDisplayState']?.((attached) => seen.push(`display ${String(attached)}`));
     const dispatch = window[DISPATCH_NAME] as (name: string, payload: unknown[]) => void;
-    dispatch('onAuthCodeReceived', ['abc']);
+    dispatch('onAuthCodeReceived', ['abc', 's1']);
     dispatch('onSecondaryDisplayState', [true]);
     expect(seen).toEqual(['first abc', 'second abc', 'display true']);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shouldSwallowKey } from './keys';
-import { extractCodeFromUrl } from './url-code';
+import { extractCodeFromUrl, extractStateFromUrl } from './url-code';
 
 describe('key filter', () => {
   const ctrl = { control: true, meta: false };
@@ -36,5 +36,14 @@ describe('extractCodeFromUrl', () => {
     ['not a url', null],
   ])('%s gives %s', (url, code) => {
     expect(extractCodeFromUrl(url)).toBe(code);
+  });
+
+  it.each([
+    ['myapp://login-callback?code=abc&state=k3x9', 'k3x9'],
+    ['myapp://login-callback?state=a%26b&code=1', 'a&b'],
+    ['myapp://login-callback?code=abc', ''],
+    ['not a url', ''],
+  ])('the state of %s is "%s"', (url, state) => {
+    expect(extractStateFromUrl(url)).toBe(state);
   });
 });

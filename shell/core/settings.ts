@@ -3,8 +3,9 @@
 /** The custom URL scheme the program handles, and the prefix of a sign-in callback. */
 export const URL_SCHEME = 'myapp';
 export const CALLBACK_PREFIX = 'myapp://';
-/** Query parameter of a callback URL that carries the sign-in code. */
+/** Query parameters of a callback URL: the sign-in code, and the state its request was sent with. */
 export const CODE_PARAMETER = 'code';
+export const STATE_PARAMETER = 'state';
 /** The single context-menu entry offered in technical mode. */
 export const PASTE_LABEL = 'Paste';
 

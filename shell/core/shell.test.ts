@@ -80,7 +80,12 @@ describe('second launch and URL-open', () => {
     [
       'a code',
       ['quorvik.exe', '--flag', 'myapp://login-callback?code=abc', 'myapp://x?code=zz'],
-      ['abc'],
+      [['abc', '']],
+    ],
+    [
+      'a code and its state',
+      ['quorvik.exe', 'myapp://login-callback?code=abc&state=k3x9'],
+      [['abc', 'k3x9']],
     ],
     ['an empty code', ['quorvik.exe', 'myapp://login-callback?code='], []],
     ['no code', ['quorvik.exe', 'myapp://login-callback?state=1'], []],
@@ -92,21 +97,21 @@ describe('second launch and URL-open', () => {
     host.emit('second-instance', argv, 'C:\\');
     expect(host.since(mark, 'exam.').slice(0, 2)).toEqual(['exam.restore()', 'exam.focus()']);
     expect(host.since(mark)).not.toContain('exam.show()');
-    expect(host.exam.sentOf('onAuthCodeReceived')).toEqual(codes.map((c) => [c]));
+    expect(host.exam.sentOf('onAuthCodeReceived')).toEqual(codes);
   });
 
   it('URL-open on macOS suppresses the default, shows the window and pushes the code', () => {
     const { host } = boot({ platform: 'darwin' });
     let prevented = 0;
     const mark = host.calls.length;
-    host.emit('open-url', 'myapp://login-callback?code=xyz', () => prevented++);
+    host.emit('open-url', 'myapp://login-callback?code=xyz&state=s1', () => prevented++);
     expect(prevented).toBe(1);
     expect(host.since(mark)).toEqual([
       'exam.show()',
       'exam.focus()',
       'exam.send(onAuthCodeReceived)',
     ]);
-    expect(host.exam.sentOf('onAuthCodeReceived')).toEqual([['xyz']]);
+    expect(host.exam.sentOf('onAuthCodeReceived')).toEqual([['xyz', 's1']]);
 
     host.emit('open-url', 'myapp://login-callback', () => prevented++);
     expect(prevented).toBe(2);

@@ -15,7 +15,7 @@ import { CALLBACK_PREFIX, PASTE_LABEL, URL_SCHEME } from './settings';
 import { type ShellState, initialState, liveWindow } from './state';
 import { Taskbar } from './taskbar';
 import { type Manifest, UpdateDriver, routeOf } from './updates';
-import { extractCodeFromUrl } from './url-code';
+import { extractCodeFromUrl, extractStateFromUrl } from './url-code';
 
 export interface ShellConfig {
   manifest: Manifest;
@@ -151,8 +151,8 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
     openLtiInit: (ltiToolContentId, api) => lti.openLtiInit(ltiToolContentId, api),
   };
 
-  const pushAuthCode = (code: string): void => {
-    liveWindow(state)?.send('onAuthCodeReceived', code);
+  const pushAuthCode = (url: string, code: string): void => {
+    liveWindow(state)?.send('onAuthCodeReceived', code, extractStateFromUrl(url));
   };
 
   const createWindow = (): void => {
@@ -218,7 +218,7 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
     const callback = argv.find((arg) => arg.startsWith(CALLBACK_PREFIX));
     if (callback === undefined) return;
     const code = extractCodeFromUrl(callback);
-    if (code !== null && code !== '') pushAuthCode(code);
+    if (code !== null && code !== '') pushAuthCode(callback, code);
   };
 
   const onOpenUrl = (url: string, preventDefault: () => void): void => {
@@ -235,7 +235,7 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
       win.show();
       win.focus();
     }
-    pushAuthCode(code);
+    pushAuthCode(url, code);
   };
 
   const shell: Shell = {

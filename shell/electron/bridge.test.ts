@@ -64,10 +64,11 @@ describe('preload', () => {
     bridge.onAuthCodeReceived((...args: unknown[]) => got.push(['first', ...args]));
     bridge.onAuthCodeReceived((...args: unknown[]) => got.push(['second', ...args]));
     bridge.onUpdateAvailable((...args: unknown[]) => got.push(['update', ...args]));
+    ipc.push(eventChannel('onAuthCodeReceived'), 'abc', 's1');
+    ipc.push(eventChannel('onAuthCodeReceived'), { code: 'abc' }, 's1');
     ipc.push(eventChannel('onAuthCodeReceived'), 'abc');
-    ipc.push(eventChannel('onAuthCodeReceived'), { code: 'abc' });
     ipc.push(eventChannel('onUpdateAvailable'));
-    expect(got).toEqual([['first', 'abc'], ['second', 'abc'], ['update']]);
+    expect(got).toEqual([['first', 'abc', 's1'], ['second', 'abc', 's1'], ['update']]);
   });
 
   it('gives a foreign page only the close message; the program pages get bridge and storage', () => {

@@ -84,7 +84,7 @@ export class FakeShellBridge implements ShellBridge {
     this.record('openLtiInit', [ltiToolContentId, api]);
   }
 
-  onAuthCodeReceived(callback: (code: string) => void): void {
+  onAuthCodeReceived(callback: (code: string, state: string) => void): void {
     this.register('onAuthCodeReceived', callback);
   }
   onUpdateAvailable(callback: () => void): void {
