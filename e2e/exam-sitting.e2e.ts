@@ -22,6 +22,8 @@ import {
   shot,
   signIn,
   storedValue,
+  formQuestions,
+  optionId,
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
@@ -37,22 +39,6 @@ interface AnswerRow {
   marked_for_review: number;
   visited: number;
   is_correct: number | null;
-}
-
-function formQuestions(sandbox: Sandbox, formId: number): number[] {
-  return (
-    sandbox.db
-      .prepare('SELECT question_id FROM form_questions WHERE form_id = ? ORDER BY position')
-      .all(formId) as { question_id: number }[]
-  ).map((r) => r.question_id);
-}
-
-function optionId(sandbox: Sandbox, questionId: number, name: string): number {
-  const row = sandbox.db
-    .prepare('SELECT id FROM question_options WHERE question_id = ? AND option_name = ?')
-    .get(questionId, name) as { id: number } | undefined;
-  if (!row) throw new Error(`Question ${questionId} has no option "${name}"`);
-  return row.id;
 }
 
 /** Every answer the sandbox holds for the record, with whether its option is the right one. */

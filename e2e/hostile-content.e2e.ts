@@ -13,6 +13,7 @@ import { expect, test } from './support/fixtures';
 import {
   currentStep,
   demoAccount,
+  forgetSitting,
   openExamList,
   scheduledSession,
   sendEmergencyContact,
@@ -200,20 +201,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
   try {
     // Earlier journeys may have sat this exam as this candidate: start from no record and no chat
     // (inside the planting's savepoint, so restore() gives theirs back).
-    for (const table of ['status_history', 'answers'])
-      sandbox.db
-        .prepare(
-          `DELETE FROM ${table} WHERE exam_session_user_id IN
-             (SELECT id FROM exam_session_users WHERE session_id = ? AND user_id = ?)`,
-        )
-        .run(online, account.id);
-    for (const [table, user] of [
-      ['exam_session_users', 'user_id'],
-      ['chats', 'examinee_id'],
-    ])
-      sandbox.db
-        .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
-        .run(online, account.id);
+    forgetSitting(sandbox, online, account.id);
     await candidate.addInitScript({ content: trapScript });
     // The real compatibility step, as the proctoring journey has it: it connects the event channel
     // that carries the chat (the test build skips it otherwise).

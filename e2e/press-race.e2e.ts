@@ -15,6 +15,9 @@ import {
   sendEmergencyContact,
   sessionRecord,
   signIn,
+  forgetSitting,
+  formQuestions,
+  optionId,
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
@@ -28,22 +31,6 @@ interface HeldAnswer {
   answered: number;
   marked_for_review: number;
   visited: number;
-}
-
-function formQuestions(sandbox: Sandbox, formId: number): number[] {
-  return (
-    sandbox.db
-      .prepare('SELECT question_id FROM form_questions WHERE form_id = ? ORDER BY position')
-      .all(formId) as { question_id: number }[]
-  ).map((r) => r.question_id);
-}
-
-function optionId(sandbox: Sandbox, questionId: number, name: string): number {
-  const row = sandbox.db
-    .prepare('SELECT id FROM question_options WHERE question_id = ? AND option_name = ?')
-    .get(questionId, name) as { id: number } | undefined;
-  if (!row) throw new Error(`Question ${questionId} has no option "${name}"`);
-  return row.id;
 }
 
 function heldAnswers(sandbox: Sandbox, examSessionUserId: number): HeldAnswer[] {
@@ -141,20 +128,7 @@ test('a list choice and a second press while a save is on its way: the pressed a
   // theirs back afterwards.
   sandbox.db.exec('SAVEPOINT press_race');
   try {
-    for (const table of ['status_history', 'answers', 'answer_log'])
-      sandbox.db
-        .prepare(
-          `DELETE FROM ${table} WHERE exam_session_user_id IN
-             (SELECT id FROM exam_session_users WHERE session_id = ? AND user_id = ?)`,
-        )
-        .run(online, account.id);
-    for (const [table, user] of [
-      ['exam_session_users', 'user_id'],
-      ['chats', 'examinee_id'],
-    ])
-      sandbox.db
-        .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
-        .run(online, account.id);
+    forgetSitting(sandbox, online, account.id);
 
     await enterExam(program, candidate, account, session.event_id);
     const record = sessionRecord(sandbox, online, account.id);

@@ -150,6 +150,45 @@ export interface ScheduledSession {
   form_id: number;
 }
 
+/** The question ids of an exam form, in the order the exam shows them. */
+export function formQuestions(sandbox: Sandbox, formId: number): number[] {
+  return (
+    sandbox.db
+      .prepare('SELECT question_id FROM form_questions WHERE form_id = ? ORDER BY position')
+      .all(formId) as { question_id: number }[]
+  ).map((r) => r.question_id);
+}
+
+/** The id of a question's option by its text. */
+export function optionId(sandbox: Sandbox, questionId: number, name: string): number {
+  const row = sandbox.db
+    .prepare('SELECT id FROM question_options WHERE question_id = ? AND option_name = ?')
+    .get(questionId, name) as { id: number } | undefined;
+  if (!row) throw new Error(`Question ${questionId} has no option "${name}"`);
+  return row.id;
+}
+
+/**
+ * Earlier journeys may have sat this exam as this candidate: their record, its answers and their
+ * chat go, so that this one starts from none (call it inside a savepoint to give them back).
+ */
+export function forgetSitting(sandbox: Sandbox, sessionId: number, userId: number): void {
+  for (const table of ['status_history', 'answers', 'answer_log'])
+    sandbox.db
+      .prepare(
+        `DELETE FROM ${table} WHERE exam_session_user_id IN
+           (SELECT id FROM exam_session_users WHERE session_id = ? AND user_id = ?)`,
+      )
+      .run(sessionId, userId);
+  for (const [table, user] of [
+    ['exam_session_users', 'user_id'],
+    ['chats', 'examinee_id'],
+  ])
+    sandbox.db
+      .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
+      .run(sessionId, userId);
+}
+
 /** What the sandbox holds about a candidate's exam session; undefined before it was entered. */
 export function sessionRecord(
   sandbox: Sandbox,
