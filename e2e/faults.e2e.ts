@@ -11,6 +11,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
+import { PROGRAM_CLASS } from '../shell/chromium/settings';
 import { type Program, type World, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
@@ -20,6 +21,7 @@ import {
   onQuestion,
   withCompatibilityStep,
 } from './support/screens';
+import { activeWindowClass } from './support/x';
 import {
   currentStep,
   demoAccount,
@@ -503,7 +505,15 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   };
   const traffic = proctoringTraffic(candidate, sandbox.urls.proctoring);
   // Its window takes the focus when it appears, too: the host's own log counts every change.
+  // That first episode is over before the outage starts (the exam window has the focus back and
+  // every loss has its return), so the loss waited for below is the one made during the outage.
   const other = await anotherApplication(program.env);
+  await expect
+    .poll(async () => ({
+      examWindowActive: (await activeWindowClass(program.env)).includes(PROGRAM_CLASS),
+      open: seenByHost(lost) - before.hostLost - (seenByHost(regained) - before.hostRegained),
+    }))
+    .toEqual({ examWindowActive: true, open: 0 });
   const logged = (): number => seenByHost(lost);
   const lossesLogged = logged();
   let stoppedAt = 0;
