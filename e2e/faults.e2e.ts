@@ -543,15 +543,24 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
     'nothing got through',
   ).toEqual([]);
   // What happened while the channel was down was held and sent once it was back.
-  await expect
-    .poll(
-      () =>
-        traffic.reports.filter(
-          (r) => r.event === 'focus-lost' && r.at >= stoppedAt && r.at <= restartedAt,
-        ).length,
-      { timeout: 10_000 },
-    )
-    .toBeGreaterThan(0);
+  try {
+    await expect
+      .poll(
+        () =>
+          traffic.reports.filter(
+            (r) => r.event === 'focus-lost' && r.at >= stoppedAt && r.at <= restartedAt,
+          ).length,
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0);
+  } catch (error) {
+    // What the page sent and the host saw around the outage, for whoever reads the failure.
+    const around = readFileSync(hostLog, 'utf8')
+      .split('\n')
+      .filter((l) => l >= new Date(stoppedAt - 2_000).toISOString());
+    const seen = { stoppedAt, restartedAt, traffic, host: around.slice(0, 40) };
+    throw new Error(`${(error as Error).message}\n${JSON.stringify(seen, null, 1)}`);
+  }
   const held = traffic.reports.filter((r) => r.at >= stoppedAt && r.at <= restartedAt);
   note('measured', 'proctoring server restarted', {
     msDown: restartedAt - stoppedAt,
