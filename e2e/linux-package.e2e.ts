@@ -194,6 +194,7 @@ test('installs as a Debian package, signs in through the default browser, and re
           .filter((l) => l.startsWith('/'));
         expect(listed).toContain(`/usr/bin/${pkg}`);
         expect(listed).toContain(`/usr/share/applications/${pkg}.desktop`);
+        expect(listed).toContain(`/usr/share/icons/hicolor/scalable/apps/${pkg}.svg`);
         // The desktop database was refreshed: the scheme's handler is known without any user setting.
         expect(readFileSync('/usr/share/applications/mimeinfo.cache', 'utf8')).toMatch(
           new RegExp(`^x-scheme-handler/myapp=.*${pkg}\\.desktop`, 'm'),
