@@ -17,6 +17,7 @@ import {
   readdirSync,
   readlinkSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,14 @@ function sh(
 
 const installed = async (): Promise<boolean> =>
   (await sh('dpkg-query', ['-W', '-f=${Status}', pkg])).out.includes('install ok installed');
+
+async function purge(): Promise<void> {
+  const done = await sh('apt-get', ['purge', '-y', '-q', pkg], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    timeoutMs: 120_000,
+  });
+  if (done.code !== 0) throw new Error(`apt-get purge ${pkg} failed:\n${done.out}`);
+}
 
 const alive = (pid: number): boolean => {
   try {
@@ -111,7 +120,10 @@ async function pageWhere(browser: Browser, match: (url: string) => boolean): Pro
 test('installs as a Debian package, signs in through the default browser, and removes cleanly', async ({
   world,
 }) => {
-  test.setTimeout(5 * 60_000);
+  // About 1.5 minutes on a quiet machine: the build and lintian take most of it.
+  test.setTimeout(8 * 60_000);
+  // A run that was cut short (the machine stopped mid-journey) may have left it installed.
+  if (await installed()) await purge();
   const chromiumPath = findChromium();
   if (chromiumPath === null) throw new Error('No Chromium on PATH for the test browser');
   const dir = mkdtempSync(join(tmpdir(), 'quorvik-package-'));
@@ -307,7 +319,7 @@ test('installs as a Debian package, signs in through the default browser, and re
       await expect.poll(() => alive(browserPid), { timeout: 15_000 }).toBe(false);
       expect(packageProcesses()).toEqual([]);
       expect(
-        files.filter((path) => path !== '/.' && existsSync(path) && !isSharedFolder(path)),
+        files.filter((path) => path !== '/.' && existsSync(path) && !sharedFolder(path)),
       ).toEqual([]);
       for (const path of [`/usr/lib/${pkg}`, `/usr/share/doc/${pkg}`, `/etc/${pkg}`])
         expect(existsSync(path)).toBe(false);
@@ -323,11 +335,7 @@ test('installs as a Debian package, signs in through the default browser, and re
   } finally {
     await held.programBrowser?.close().catch(() => undefined);
     await held.testBrowser?.close().catch(() => undefined);
-    if (await installed())
-      await sh('apt-get', ['purge', '-y', '-q', pkg], {
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-        timeoutMs: 120_000,
-      });
+    if (await installed()) await purge();
     const started = held.program?.pid;
     if (started !== undefined && alive(started)) process.kill(started, 'SIGKILL');
     if (existsSync(browserPidFile)) {
@@ -346,11 +354,7 @@ test('installs as a Debian package, signs in through the default browser, and re
   }
 });
 
-/** Folders such as /usr/bin that the package only used. */
-function isSharedFolder(path: string): boolean {
-  try {
-    return readdirSync(path).length >= 0 && !path.includes(pkg);
-  } catch {
-    return false;
-  }
+/** A folder the package only put files into (/usr/bin, /usr/share/applications), not its own. */
+function sharedFolder(path: string): boolean {
+  return !path.includes(pkg) && statSync(path).isDirectory();
 }
