@@ -120,7 +120,7 @@ async function pageWhere(browser: Browser, match: (url: string) => boolean): Pro
 test('installs as a Debian package, signs in through the default browser, and removes cleanly', async ({
   world,
 }) => {
-  // About 1.5 minutes on a quiet machine: the build and lintian take most of it.
+  // About 1.2 minutes on a quiet machine: the build and lintian take most of it.
   test.setTimeout(8 * 60_000);
   // A run that was cut short (the machine stopped mid-journey) may have left it installed.
   if (await installed()) await purge();
@@ -159,6 +159,7 @@ test('installs as a Debian package, signs in through the default browser, and re
   // What the journey started, for the clean-up however it ends.
   const held: { program?: ChildProcess; programBrowser?: Browser; testBrowser?: Browser } = {};
   let output = '';
+  let lint: Promise<{ code: number; out: string }> | undefined;
   try {
     const deb =
       await test.step('npm run package:linux builds a package that Debian accepts', async () => {
@@ -183,12 +184,10 @@ test('installs as a Debian package, signs in through the default browser, and re
         expect(info.out).toMatch(/Depends: chromium, xdg-utils/);
         // No Node of the system's: the package brings its own.
         expect(info.out).not.toMatch(/Depends:.*nodejs/);
-        const lint = await sh('lintian', ['--fail-on', 'error', join(out, file as string)], {
-          timeoutMs: 120_000,
+        // Debian's checker reads the file while the journey goes on; its verdict comes last.
+        lint = sh('lintian', ['--fail-on', 'error', join(out, file as string)], {
+          timeoutMs: 150_000,
         });
-        expect(lint.code, lint.out).toBe(0);
-        expect(lint.out).not.toMatch(/^E: /m);
-        test.info().annotations.push({ type: 'lintian', description: lint.out.trim() || 'clean' });
         return { out, file: file as string };
       });
 
@@ -332,7 +331,15 @@ test('installs as a Debian package, signs in through the default browser, and re
         '[Host] Stopped',
       );
     });
+
+    await test.step('lintian finds no error in the package', async () => {
+      const verdict = await (lint as Promise<{ code: number; out: string }>);
+      expect(verdict.code, verdict.out).toBe(0);
+      expect(verdict.out).not.toMatch(/^E: /m);
+      test.info().annotations.push({ type: 'lintian', description: verdict.out.trim() || 'clean' });
+    });
   } finally {
+    await lint?.catch(() => undefined);
     await held.programBrowser?.close().catch(() => undefined);
     await held.testBrowser?.close().catch(() => undefined);
     if (await installed()) await purge();

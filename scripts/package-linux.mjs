@@ -22,6 +22,7 @@ import {
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 
@@ -171,6 +172,7 @@ write(
     `Icon=${name}`,
     'Terminal=false',
     'Categories=Education;',
+    'Keywords=exam;proctoring;certification;',
     'MimeType=x-scheme-handler/myapp;',
     'StartupWMClass=QuorvikExams',
     '',
@@ -319,8 +321,23 @@ exit 0
   0o755,
 );
 
+// What dpkg --verify checks the installed files against.
+const sums = [];
+(function walk(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (path !== join(stage, 'DEBIAN')) walk(path);
+    } else {
+      const digest = createHash('md5').update(readFileSync(path)).digest('hex');
+      sums.push(`${digest}  ${path.slice(stage.length + 1)}`);
+    }
+  }
+})(stage);
+write(join(stage, 'DEBIAN', 'md5sums'), `${sums.join('\n')}\n`);
+
 const deb = join(outDir, `${name}_${version}_${arch}.deb`);
-tool('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--build', stage, deb]);
+tool('dpkg-deb', ['--root-owner-group', '-Zxz', '-z3', '--build', stage, deb]);
 rmSync(stage, { recursive: true, force: true });
 console.log(
   `${deb} (${Math.round(statSync(deb).size / 1024 / 1024)} MiB, ${Math.round((Date.now() - started) / 1000)} s)`,
