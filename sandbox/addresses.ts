@@ -18,6 +18,7 @@ export const pageOrigins = [
   'http://127.0.0.1:7300', // the Linux host serves the built pages here
   'http://localhost:4200', // ng serve during development
   'app://quorvik', // the Electron host's page protocol
+  'https://pages.quorvik-exams.invalid', // the installed Linux program, which serves its pages itself
 ] as const;
 
 export const sandboxUrls = {

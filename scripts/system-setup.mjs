@@ -67,6 +67,26 @@ export const requirements = [
   { pkg: 'xdotool', command: 'xdotool', for: ['test'], why: 'real key presses in the journeys' },
   { pkg: 'xauth', command: 'xauth', for: ['test'], why: 'X access for the journeys' },
   { pkg: 'imagemagick', command: 'import', for: ['test'], why: 'reads pixels off the screen' },
+  {
+    pkg: 'xdg-utils',
+    command: 'xdg-open',
+    for: ['test'],
+    why: "the Linux package's default browser and URL-scheme handler",
+  },
+  {
+    pkg: 'desktop-file-utils',
+    command: 'update-desktop-database',
+    for: ['test'],
+    why: "checks the package's desktop entry and refreshes the desktop database",
+  },
+  {
+    pkg: 'dpkg-dev',
+    command: 'dpkg-shlibdeps',
+    for: ['test'],
+    why: "names the libraries of the package's Node runtime",
+  },
+  { pkg: 'binutils', command: 'strip', for: ['test'], why: "strips the package's Node runtime" },
+  { pkg: 'lintian', command: 'lintian', for: ['test'], why: 'checks the Linux package' },
 ];
 
 /** Whether an executable of that name is on the PATH of `env`. */

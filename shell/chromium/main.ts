@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostPorts } from '../ports';
+import type { ExternalBrowser } from '../ports/app';
 import { systemClock } from '../ports/clock';
 import type { Updater } from '../ports/updater';
 import { startShell } from '../core/shell';
@@ -18,12 +19,14 @@ import { CALLBACK_PREFIX } from '../core/settings';
 import { ChromiumApp } from './app';
 import { BridgeHost } from './bridge-host';
 import { findChromium, launchChromium, programBrowserArgs } from './launch';
+import { PACKAGED_PAGES_ORIGIN, installedLayout, readAddresses, settingsFiles } from './installed';
 import { FileLog } from './log';
+import { servePackagedPages } from './packaged-pages';
 import { PsProcesses } from './processes';
 import { run } from './run';
 import { PROGRAM_CLASS, SYSTEM_BROWSER_CLASS, readHostSettings } from './settings';
 import { acquireInstanceLock } from './single-instance';
-import { SystemBrowser } from './system-browser';
+import { DesktopBrowser, SystemBrowser } from './system-browser';
 import { ChromiumWindows } from './windows';
 import { XDisplays } from './x-displays';
 import { XFocusWatcher } from './x-focus';
@@ -44,7 +47,10 @@ const noUpdates: Updater = {
 };
 
 async function main(): Promise<void> {
-  const settings = readHostSettings(process.env, () => findChromium());
+  // Installed from the package: its own pages, the addresses of its settings files, the desktop's browser.
+  const installed = installedLayout(fileURLToPath(import.meta.url));
+  const addresses = installed ? readAddresses(settingsFiles()) : undefined;
+  const settings = readHostSettings(process.env, () => findChromium(), addresses);
   const log = new FileLog(join(settings.dataDir, 'logs', 'shell.log'));
   const launch = { argv: process.argv, cwd: process.cwd() };
 
@@ -118,6 +124,12 @@ async function main(): Promise<void> {
   });
   cleanups.push(() => context.close().catch(() => undefined));
   context.on('close', () => void shutdown(0));
+  if (installed && addresses)
+    await servePackagedPages(context, {
+      pagesDir: installed.pagesDir,
+      origin: PACKAGED_PAGES_ORIGIN,
+      addresses,
+    });
   const browser = context.browser();
   if (browser === null) throw new Error('The browser has no CDP connection');
   const browserSession = await browser.newBrowserCDPSession();
@@ -145,21 +157,28 @@ async function main(): Promise<void> {
     },
   });
 
-  const systemBrowser = new SystemBrowser({
-    executablePath: settings.chromium,
-    profileDir: join(settings.dataDir, 'system-browser'),
-    env,
-    className: SYSTEM_BROWSER_CLASS,
-    debugPort: settings.systemBrowserDebugPort,
-    schemePrefix: CALLBACK_PREFIX.replace('//', ''),
-    // Exactly what the desktop would do with the address: start the program with it.
-    onSchemeUrl: (url) =>
-      app.secondLaunch([process.execPath, fileURLToPath(import.meta.url), url], process.cwd()),
-    log,
-  });
-  cleanups.push(() => systemBrowser.close());
+  let systemBrowser: ExternalBrowser;
+  if (installed) {
+    systemBrowser = new DesktopBrowser({ env, log });
+  } else {
+    const standIn = new SystemBrowser({
+      executablePath: settings.chromium,
+      profileDir: join(settings.dataDir, 'system-browser'),
+      env,
+      className: SYSTEM_BROWSER_CLASS,
+      debugPort: settings.systemBrowserDebugPort,
+      schemePrefix: CALLBACK_PREFIX.replace('//', ''),
+      // Exactly what the desktop would do with the address: start the program with it.
+      onSchemeUrl: (url) =>
+        app.secondLaunch([process.execPath, fileURLToPath(import.meta.url), url], process.cwd()),
+      log,
+    });
+    cleanups.push(() => standIn.close());
+    systemBrowser = standIn;
+  }
 
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Manifest;
+  const manifestPath = installed?.manifestPath ?? join(root, 'package.json');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
   const ports: HostPorts = {
     app,
     windows,

@@ -4,6 +4,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { environment } from '../../pages/frame/settings/environment';
+import { PACKAGED_PAGES_ORIGIN, type ServerAddresses, reachesLoopback } from './installed';
 import type { XServerKind } from './x-session';
 
 export interface HostSettings {
@@ -32,22 +33,32 @@ function port(value: string | undefined, name: string): number | undefined {
   return n;
 }
 
+/**
+ * `installed`: the servers' addresses of the installed program (from its settings files). Its
+ * pages come from the package, and the test aids (a debugging port, stand-in camera and
+ * microphone) work only against servers on this machine: with them, a candidate could have a
+ * real exam sat by a script or show it a recording.
+ */
 export function readHostSettings(
   env: NodeJS.ProcessEnv = process.env,
   findChromium: () => string | null,
+  installed?: ServerAddresses,
 ): HostSettings {
   const stateHome = env['XDG_STATE_HOME'] || join(homedir(), '.local', 'state');
-  const entryUrl = env['QUORVIK_PAGES_URL'] || 'http://127.0.0.1:7300/';
+  const entryUrl = installed
+    ? `${PACKAGED_PAGES_ORIGIN}/`
+    : env['QUORVIK_PAGES_URL'] || 'http://127.0.0.1:7300/';
   new URL(entryUrl);
   const xServer = env['QUORVIK_X_SERVER'] === 'xorg-dummy' ? 'xorg-dummy' : 'xvfb';
+  const testAids = installed === undefined || reachesLoopback(installed);
   return {
     entryUrl,
     chromium: findChromium(),
     dataDir: env['QUORVIK_DATA_DIR'] || join(stateHome, 'quorvik-exams'),
-    debugPort: port(env['QUORVIK_DEBUG_PORT'], 'QUORVIK_DEBUG_PORT'),
+    debugPort: testAids ? port(env['QUORVIK_DEBUG_PORT'], 'QUORVIK_DEBUG_PORT') : undefined,
     systemBrowserDebugPort: port(env['QUORVIK_BROWSER_DEBUG_PORT'], 'QUORVIK_BROWSER_DEBUG_PORT'),
-    fakeMediaDevices: env['QUORVIK_FAKE_MEDIA'] === '1',
-    ltiBaseUrl: env['QUORVIK_LTI_BASE_URL'] || environment.baseLtiUrl,
+    fakeMediaDevices: testAids && env['QUORVIK_FAKE_MEDIA'] === '1',
+    ltiBaseUrl: installed?.baseLtiUrl ?? (env['QUORVIK_LTI_BASE_URL'] || environment.baseLtiUrl),
     xServer,
   };
 }

@@ -3,6 +3,7 @@
 // identity provider's redirect after sign-in), the page is closed and the address is handed to
 // the program exactly as the operating system would: as a second launch with that argument.
 
+import { spawn } from 'node:child_process';
 import type { BrowserContext, Request } from 'playwright-core';
 import type { ExternalBrowser } from '../ports/app';
 import type { Log } from '../ports/log';
@@ -88,5 +89,28 @@ export class SystemBrowser implements ExternalBrowser {
     this.closing = true;
     const context = await this.context.catch(() => null);
     await context?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The user's own default browser, for the installed program: the address goes to `xdg-open`,
+ * which starts whatever the desktop names for it; the browser's "myapp://" redirect comes back
+ * the same way, as a second launch of the program.
+ */
+export class DesktopBrowser implements ExternalBrowser {
+  constructor(private readonly options: { env: NodeJS.ProcessEnv; log: Log; command?: string }) {}
+
+  open(url: string): void {
+    const command = this.options.command ?? 'xdg-open';
+    // Its own process group, never waited on: the browser may outlive the program.
+    const child = spawn(command, [url], { env: this.options.env, stdio: 'ignore', detached: true });
+    child.once('error', (error) =>
+      this.options.log.error(`[Browser] Could not start ${command}:`, error.message),
+    );
+    child.once('exit', (code) => {
+      if (code !== null && code !== 0)
+        this.options.log.warn(`[Browser] ${command} ended with code ${code}`);
+    });
+    child.unref();
   }
 }

@@ -34,6 +34,13 @@ describe('extractCodeFromUrl', () => {
     ['myapp://login-callback', null],
     ['myapp://', null],
     ['not a url', null],
+    // Only the callback itself carries a code.
+    ['myapp://x?code=zz', null],
+    ['myapp://login-callback.example.org?code=abc', null],
+    ['myapp://login-callback/other?code=abc', null],
+    ['myapp://user@login-callback?code=abc', null],
+    ['https://login-callback?code=abc', null],
+    ['myapp://login-callback/?code=abc', 'abc'],
   ])('%s gives %s', (url, code) => {
     expect(extractCodeFromUrl(url)).toBe(code);
   });

@@ -1,9 +1,22 @@
-import { CODE_PARAMETER, STATE_PARAMETER } from './settings';
+import { CODE_PARAMETER, STATE_PARAMETER, URL_SCHEME } from './settings';
 
-/** The "code" query parameter of a callback URL; null when it is not a URL or has no code. */
+/**
+ * The "code" query parameter of a sign-in callback, "myapp://login-callback?code=..."; null for
+ * anything else. A second launch's arguments come from whoever started it (any web page can send
+ * the browser to a "myapp://" address), so another address never passes for a callback.
+ */
 export function extractCodeFromUrl(url: string): string | null {
   try {
-    return new URL(url).searchParams.get(CODE_PARAMETER);
+    const parsed = new URL(url);
+    if (
+      parsed.protocol !== `${URL_SCHEME}:` ||
+      parsed.host !== 'login-callback' ||
+      (parsed.pathname !== '' && parsed.pathname !== '/') ||
+      parsed.username !== '' ||
+      parsed.password !== ''
+    )
+      return null;
+    return parsed.searchParams.get(CODE_PARAMETER);
   } catch {
     return null;
   }
