@@ -11,7 +11,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
-import { PROGRAM_CLASS } from '../shell/chromium/settings';
 import { type Program, type World, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
@@ -21,7 +20,6 @@ import {
   onQuestion,
   withCompatibilityStep,
 } from './support/screens';
-import { activeWindowClass } from './support/x';
 import {
   currentStep,
   demoAccount,
@@ -216,8 +214,15 @@ async function passCompatibilityCheck(page: Page): Promise<void> {
   const picker = page.getByRole('dialog').filter({ hasText: 'Select camera' });
   await picker.getByRole('button', { name: 'Select' }).click();
   await expect(picker).toBeHidden();
-  const next = page.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-  await expect(next).toBeEnabled({ timeout: 30_000 });
+  const check = page.locator('app-compatibility-check');
+  const next = check.getByRole('button', { name: 'Next' });
+  try {
+    await expect(next).toBeEnabled({ timeout: 30_000 });
+  } catch (error) {
+    // Which check held it back, for whoever reads the failure.
+    const rows = await check.locator('li').allTextContents();
+    throw new Error(`${(error as Error).message}\nrows: ${JSON.stringify(rows)}`);
+  }
   await next.click();
 }
 
@@ -261,6 +266,14 @@ function responsesTo(page: Page, method: string, path: string): { at: number; st
     if (matches(request)) seen.push({ at: Date.now(), status: 0 });
   });
   return seen;
+}
+
+/** The page's own record of the shell's focus changes (the journey registers it). */
+interface FocusWatch {
+  __focusChanges: { focused: boolean; at: number }[];
+  shellBridge?: {
+    onLockdownFocusChange(callback: (change: { focused: boolean; at: number }) => void): void;
+  };
 }
 
 /** The page's console lines at error level, as they come. */
@@ -485,7 +498,8 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   // the focus while the channel is down. A refused retry would end the exam by design, and the
   // client's first retry comes half a second to a second and a half after the drop: so the
   // restarting server holds new connections unanswered (neither refused nor let through) until
-  // the host has seen the focus leave, however long a busy machine takes for that. The focus
+  // the page has been told of a loss that began during the outage, however long a busy machine
+  // takes for that. The focus
   // leaves once the page knows the channel is down: what it sends into a connection that the
   // server has already closed but the page not yet noticed is lost (no acknowledgements).
   const restartTally = new Tally('proctoring server restarted');
@@ -505,17 +519,21 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   };
   const traffic = proctoringTraffic(candidate, sandbox.urls.proctoring);
   // Its window takes the focus when it appears, too: the host's own log counts every change.
-  // That first episode is over before the outage starts (the exam window has the focus back and
-  // every loss has its return), so the loss waited for below is the one made during the outage.
   const other = await anotherApplication(program.env);
-  await expect
-    .poll(async () => ({
-      examWindowActive: (await activeWindowClass(program.env)).includes(PROGRAM_CLASS),
-      open: seenByHost(lost) - before.hostLost - (seenByHost(regained) - before.hostRegained),
-    }))
-    .toEqual({ examWindowActive: true, open: 0 });
-  const logged = (): number => seenByHost(lost);
-  const lossesLogged = logged();
+  // The focus changes as the page gets them from the shell. A pulled-back loss is reported after
+  // a settle, stamped with when it began: so the one waited for below is the first that began
+  // after the channel went down (the window's own appearance may be reported only then, too).
+  await candidate.evaluate(() => {
+    const w = globalThis as unknown as FocusWatch;
+    w.__focusChanges = [];
+    w.shellBridge?.onLockdownFocusChange((change) => w.__focusChanges.push(change));
+  });
+  const lossesSince = async (from: number): Promise<number> =>
+    (
+      (await candidate.evaluate(
+        () => (globalThis as unknown as FocusWatch).__focusChanges,
+      )) as FocusWatch['__focusChanges']
+    ).filter((c) => !c.focused && c.at >= from).length;
   let stoppedAt = 0;
   let restartedAt = 0;
   try {
@@ -528,11 +546,11 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
     await other.activate();
     // Well inside the client's connection timeout (20 s), which a held retry would run into.
     await expect
-      .poll(logged, {
-        message: 'the host saw the focus leave while the channel was down',
+      .poll(() => lossesSince(stoppedAt), {
+        message: 'the page was told of a focus loss that began while the channel was down',
         timeout: 10_000,
       })
-      .toBeGreaterThan(lossesLogged);
+      .toBeGreaterThan(0);
     await sandbox.socket.start();
     restartedAt = Date.now();
   } finally {

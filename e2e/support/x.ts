@@ -43,14 +43,3 @@ export async function visibleWindows(env: NodeJS.ProcessEnv, className: string):
     return [];
   }
 }
-
-/** The WM_CLASS of the window that has the X focus ("" when none has). */
-export async function activeWindowClass(env: NodeJS.ProcessEnv): Promise<string> {
-  try {
-    const { stdout: id } = await run('xdotool', ['getactivewindow'], { env });
-    const { stdout } = await run('xprop', ['-id', id.trim(), 'WM_CLASS'], { env });
-    return stdout.trim();
-  } catch {
-    return '';
-  }
-}
