@@ -15,6 +15,7 @@ import { type Program, type World, expect, test as base } from './support/fixtur
 import {
   type ExamScreen,
   anotherApplication,
+  chooseCamera,
   consoleCard,
   examScreen,
   onQuestion,
@@ -211,9 +212,7 @@ async function showsServerDeadline(
 
 /** The rules step's real checks with the fake camera: the picker, then every check passed. */
 async function passCompatibilityCheck(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog').filter({ hasText: 'Select camera' });
-  await picker.getByRole('button', { name: 'Select' }).click();
-  await expect(picker).toBeHidden();
+  await chooseCamera(page);
   const check = page.locator('app-compatibility-check');
   const next = check.getByRole('button', { name: 'Next' });
   try {

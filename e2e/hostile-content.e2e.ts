@@ -21,7 +21,7 @@ import {
   signIn,
 } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
-import { withCompatibilityStep } from './support/screens';
+import { chooseCamera, withCompatibilityStep } from './support/screens';
 import { corpusText, entityEncode, shownLabels, xssCorpus } from './support/xss-corpus';
 
 const online = 401;
@@ -239,8 +239,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
       'rules',
       shownLabels(corpus),
     );
-    const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
-    await picker.getByRole('button', { name: 'Select' }).click();
+    await chooseCamera(candidate);
     const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
     await expect(next).toBeEnabled({ timeout: 30_000 });
     await next.click();

@@ -84,3 +84,14 @@ export async function withCompatibilityStep(page: Page): Promise<() => number> {
   await realFocus(page);
   return () => switched;
 }
+
+/**
+ * The compatibility step's camera picker: "Select" once the camera shows. Pressed before the
+ * capture has opened, it leaves the camera row pending (by design), and the step never lets on.
+ */
+export async function chooseCamera(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog').filter({ hasText: 'Select camera' });
+  await expect(picker.locator('app-camera-preview video')).toBeVisible();
+  await picker.getByRole('button', { name: 'Select' }).click();
+  await expect(picker).toBeHidden();
+}
