@@ -139,6 +139,7 @@ describe('IPC router on ipcMain', () => {
       } as never,
       router,
       isBridged: (contents) => contents === (ownContents as never),
+      isExamWindow: (contents) => contents === (ownContents as never),
       storage: () => store,
       log: host.ports().log,
     });

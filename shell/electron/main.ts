@@ -20,6 +20,7 @@ import electronLog from 'electron-log/main';
 import electronUpdater from 'electron-updater';
 import { environment } from '../../pages/frame/settings/environment';
 import { startShell } from '../core/shell';
+import { createWindowPolicy } from '../core/window-policy';
 import { SealedStore } from '../core/storage';
 import type { Manifest } from '../core/updates';
 import { type HostPorts, type Platform, systemClock } from '../ports';
@@ -48,16 +49,18 @@ const appPath = app.getAppPath();
 const manifest = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as Manifest;
 const platform = process.platform as Platform;
 const log = createLog(electronLog);
+const policy = createWindowPolicy({ isOwnPage: isOwnPageUrl, log });
 const windows = createElectronWindows({
   preload: join(__dirname, 'preload.cjs'),
   devTools: !app.isPackaged,
+  policy,
 });
 const nodeRequire = createRequire(__filename);
 let store: SealedStore | null = null;
 
 function prepareSession(): void {
   protocol.handle(PAGE_SCHEME, createPageHandler(join(appPath, 'dist', 'pages', 'browser')));
-  hardenSession(session.defaultSession, desktopCapturer, screen);
+  hardenSession(policy, session.defaultSession, desktopCapturer, screen);
   // No default menu: its reload and developer-tools accelerators would bypass the key filter.
   // macOS keeps Quit and an Edit menu, without which paste does not work even in technical mode.
   Menu.setApplicationMenu(
@@ -71,7 +74,10 @@ function prepareSession(): void {
 }
 
 app.on('web-contents-created', (_event, contents) => {
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.setWindowOpenHandler(({ url }) => {
+    policy.mayOpenWindow('other', url);
+    return { action: 'deny' };
+  });
   contents.on('will-attach-webview', (event) => event.preventDefault());
 });
 
@@ -141,12 +147,13 @@ const ports: HostPorts = {
 startShell(ports, {
   manifest,
   ltiBaseUrl: environment.baseLtiUrl,
-  isOwnPage: isOwnPageUrl,
+  isOwnPage: policy.isOwnPage,
   installBridge: (router) =>
     installIpc({
       ipcMain,
       router,
       isBridged: (contents) => windows.isBridged(contents),
+      isExamWindow: (contents) => windows.isExamWindow(contents),
       storage: () =>
         (store ??= new SealedStore(
           createSealedFile(join(app.getPath('userData'), 'storage.sealed')),

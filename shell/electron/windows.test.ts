@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../core/shell';
 import { FakeHost } from '../core/testing/fake-host';
 import * as electron from './testing/electron-mock';
+import { createWindowPolicy } from '../core/window-policy';
+import { isOwnPageUrl } from './page-origin';
 import { createElectronWindows } from './windows';
 
 vi.mock('electron', async () => await import('./testing/electron-mock'));
@@ -24,6 +26,7 @@ function electronShell() {
   const windows = createElectronWindows({
     preload: '/app/dist/shell/preload.cjs',
     devTools: false,
+    policy: createWindowPolicy({ isOwnPage: isOwnPageUrl, log: host.ports().log }),
   });
   const shell = startShell({ ...host.ports(), windows }, host.config());
   host.emit('ready');
