@@ -56,8 +56,13 @@ export class BridgeHost {
     } catch {
       // A frame that went away: no sender at all.
     }
-    // ScreenBlankers have no bridge; only the ExamWindow and the LtiWindows carry one.
-    return { ownWindow: win !== undefined && win.kind !== 'blanker', mainFrame, url };
+    // ScreenBlankers have no bridge; the LtiWindows only the close message.
+    return {
+      ownWindow: win !== undefined && win.kind !== 'blanker',
+      examWindow: win !== undefined && win.kind === 'exam',
+      mainFrame,
+      url,
+    };
   }
 
   /** Answers the page script; throws (the page's promise rejects) for a refused request. */
@@ -107,6 +112,11 @@ export class BridgeHost {
           win.events.contextMenu(message['editable'] === true);
         }
         return undefined;
+      }
+      case 'guardClose': {
+        const guarded = win !== undefined && win.guardsClose && this.sender(source).mainFrame;
+        if (guarded) win.activate();
+        return guarded;
       }
       case 'paste': {
         // The menu is offered only in technical mode; a page cannot paste its way past the filter.

@@ -40,11 +40,15 @@ export interface ProgramBrowserFlags {
   className: string;
   /** CDP on 127.0.0.1 for a test client; none when absent. */
   debugPort?: number;
-  /** The end-to-end suite's stand-in camera and microphone. */
+  /** The end-to-end suite's stand-in camera and microphone, granted without asking. */
   fakeMediaDevices?: boolean;
 }
 
-/** Flags of the program's own browser: kiosk app window, loopback WebRTC, automatic capture. */
+/**
+ * Flags of the program's own browser: kiosk app window, loopback WebRTC, the primary screen for
+ * a capture. Who may capture at all is the host's permission rule (granted to the program's own
+ * pages only); the stand-in media also answer every prompt by themselves.
+ */
 export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
   const args = [
     '--kiosk',
@@ -53,10 +57,10 @@ export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
     `--class=${flags.className}`,
     '--allow-loopback-in-peer-connection',
     '--auto-select-desktop-capture-source=Entire screen',
-    '--use-fake-ui-for-media-stream',
     ...quietNetworkFlags,
   ];
-  if (flags.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
+  if (flags.fakeMediaDevices)
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (flags.debugPort !== undefined) args.push(`--remote-debugging-port=${flags.debugPort}`);
   return args;
 }

@@ -12,6 +12,7 @@ import {
   eventNames,
   operationNames,
 } from '../../contract/shell-bridge';
+import { isBrowserFeatureKey } from '../core/browser-keys';
 import { shouldSwallowKey } from '../core/keys';
 
 /** Global under which Playwright exposes the host's binding; the script hides it at once. */
@@ -28,7 +29,8 @@ export type PageMessage =
   | { kind: 'focus'; focused: unknown }
   | { kind: 'contextMenu'; editable: unknown }
   | { kind: 'paste' }
-  | { kind: 'ltiClose' };
+  | { kind: 'ltiClose' }
+  | { kind: 'guardClose' };
 
 export interface PageScriptOptions {
   /** Origin of the program's own pages, e.g. "http://127.0.0.1:7300". */
@@ -47,10 +49,12 @@ export function pageInitScript(options: PageScriptOptions): string {
   };
   // The same rule function the shell core uses for every window, so the two can never disagree.
   const swallow = shouldSwallowKey.toString();
+  const browserKey = isBrowserFeatureKey.toString();
   return `(() => {
   'use strict';
   const config = ${JSON.stringify(config)};
   const swallowKey = ${swallow};
+  const browserFeatureKey = ${browserKey};
   const binding = globalThis[config.binding];
   if (typeof binding !== 'function') return;
   try { delete globalThis[config.binding]; } catch (_) { /* not configurable: keep it */ }
@@ -76,6 +80,44 @@ export function pageInitScript(options: PageScriptOptions): string {
       event.stopImmediatePropagation();
     }
   }, true);
+
+  // The browser's own features. In an app window and in full screen Chromium hands every key to
+  // the page before its shortcuts, so cancelling the key here is what keeps them shut.
+  window.addEventListener('keydown', (event) => {
+    if (browserFeatureKey({ key: event.key, code: event.code, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey })) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  }, true);
+  // Links opened elsewhere (middle click, Ctrl or Shift click), the mouse's back and forward
+  // buttons, zoom by wheel, and links or files dropped on the window, which the browser would open.
+  const inLink = (event) => {
+    const path = typeof event.composedPath === 'function' ? event.composedPath() : [];
+    return path.some((el) => el && (el.tagName === 'A' || el.tagName === 'AREA') && el.hasAttribute('href'));
+  };
+  const cancel = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
+  window.addEventListener('click', (event) => {
+    if ((event.ctrlKey || event.metaKey || event.shiftKey) && inLink(event)) cancel(event);
+  }, true);
+  window.addEventListener('auxclick', (event) => { if (inLink(event)) cancel(event); }, true);
+  for (const type of ['mousedown', 'mouseup']) {
+    window.addEventListener(type, (event) => {
+      if (event.button === 1 && inLink(event)) event.preventDefault();
+      if (event.button === 3 || event.button === 4) cancel(event);
+    }, true);
+  }
+  window.addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  const carriesAddress = (event) => {
+    const types = event.dataTransfer ? Array.from(event.dataTransfer.types || []) : [];
+    return types.includes('Files') || types.includes('text/uri-list');
+  };
+  for (const type of ['dragover', 'drop']) {
+    window.addEventListener(type, (event) => {
+      if (!carriesAddress(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+    }, true);
+  }
 
   const textInputTypes = ['text', 'search', 'email', 'url', 'tel', 'password', 'number', ''];
   const isEditable = (el) => {
@@ -138,6 +180,13 @@ export function pageInitScript(options: PageScriptOptions): string {
   };
   window.addEventListener('focus', (event) => { if (event.target === window) reportFocus(); });
   window.addEventListener('blur', (event) => { if (event.target === window) setTimeout(reportFocus, 0); });
+
+  // Windows that must not close on their own (the exam window, the blankers) stop every unload
+  // the host did not start; the host then decides, by the close guard, whether it goes ahead.
+  call({ kind: 'guardClose' }).then((guarded) => {
+    if (guarded !== true) return;
+    window.addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+  }, () => undefined);
 
   // An LTI tool's close message; messages of any other shape are ignored.
   window.addEventListener('message', (event) => {

@@ -240,9 +240,9 @@ describe('focus loss', () => {
     shell.lockdown.onStrayWindow();
     host.clock.advance(40);
     shell.lockdown.onStrayWindowGone();
-    expect(host.exam.sentOf('onLockdownFocusChange').map(([c]) => c?.focused)).toEqual([
-      false,
-      true,
+    expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([
+      [{ focused: false, at: expect.any(Number) }],
+      [{ focused: true, at: expect.any(Number), awayMs: 40 }],
     ]);
   });
 
