@@ -38,12 +38,12 @@ function setUp(kind: 'exam' | 'blanker' | 'lti' | 'none') {
     events: { contextMenu: () => undefined, keyDown: () => false },
     reportFocus: () => undefined,
     paste: () => undefined,
-    guardsClose: kind === 'exam' || kind === 'blanker',
-    activate: () => undefined,
   } as unknown as ChromiumWindow;
   const windows = {
     windowOf: () => (kind === 'none' ? undefined : win),
     keyMode: () => Promise.resolve(false),
+    closeGuard: () => Promise.resolve(false),
+    closeGuardChanged: () => undefined,
     isTechnicalMode: false,
   } as unknown as ChromiumWindows;
   const host = new BridgeHost(windows, log);

@@ -87,6 +87,7 @@ export class BridgeHost {
         }
         const outcome = router.operation(channel, this.sender(source), message['args']);
         if (!outcome.accepted) throw new Error('refused');
+        if (name === 'disableClose') this.windows.closeGuardChanged();
         return outcome.kind === 'request' ? outcome.answer : undefined;
       }
       case 'ltiClose': {
@@ -113,11 +114,8 @@ export class BridgeHost {
         }
         return undefined;
       }
-      case 'guardClose': {
-        const guarded = win !== undefined && win.guardsClose && this.sender(source).mainFrame;
-        if (guarded) win.activate();
-        return guarded;
-      }
+      case 'guardClose':
+        return this.windows.closeGuard(source.frame, win, message['known']);
       case 'paste': {
         // The menu is offered only in technical mode; a page cannot paste its way past the filter.
         if (win !== undefined && this.windows.isTechnicalMode) win.paste();

@@ -213,6 +213,7 @@ async function main(): Promise<void> {
     isOwnPage: policy.isOwnPage,
     installBridge: (router) => bridge.setRouter(router),
   });
+  windows.useCloseGuard(() => shell.state.disableClose);
   windows.onStrayWindow({
     appeared: () => shell.lockdown.onStrayWindow(),
     gone: () => shell.lockdown.onStrayWindowGone(),

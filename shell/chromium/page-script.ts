@@ -30,7 +30,7 @@ export type PageMessage =
   | { kind: 'contextMenu'; editable: unknown }
   | { kind: 'paste' }
   | { kind: 'ltiClose' }
-  | { kind: 'guardClose' };
+  | { kind: 'guardClose'; known: unknown };
 
 export interface PageScriptOptions {
   /** Origin of the program's own pages, e.g. "http://127.0.0.1:7300". */
@@ -181,12 +181,21 @@ export function pageInitScript(options: PageScriptOptions): string {
   window.addEventListener('focus', (event) => { if (event.target === window) reportFocus(); });
   window.addEventListener('blur', (event) => { if (event.target === window) setTimeout(reportFocus, 0); });
 
-  // Windows that must not close on their own (the exam window, the blankers) stop every unload
-  // the host did not start; the host then decides, by the close guard, whether it goes ahead.
-  call({ kind: 'guardClose' }).then((guarded) => {
-    if (guarded !== true) return;
-    window.addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
-  }, () => undefined);
+  // While the close guard holds (the exam window during an exam, the blankers always), every
+  // unload the host did not start is stopped here and the host asked whether it may go ahead.
+  let closeGuarded = false;
+  const watchCloseGuard = () => {
+    call({ kind: 'guardClose', known: closeGuarded }).then(
+      (guarded) => { if (typeof guarded === 'boolean') closeGuarded = guarded; watchCloseGuard(); },
+      () => undefined,
+    );
+  };
+  watchCloseGuard();
+  window.addEventListener('beforeunload', (event) => {
+    if (!closeGuarded) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 
   // An LTI tool's close message; messages of any other shape are ignored.
   window.addEventListener('message', (event) => {

@@ -141,15 +141,8 @@ export class ChromiumWindow implements HostWindow {
     (allowed ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   }
 
-  /** Whether this window's page stops unloads it did not start; see `onDialog`. */
-  get guardsClose(): boolean {
-    return this.kind === 'exam' || this.kind === 'blanker';
-  }
 
-  /**
-   * Chromium asks before an unload only in a page the user has interacted with; the host counts
-   * as that user for its own guarded windows.
-   */
+  /** A user activation for the page, without which Chromium ignores a stopped unload. */
   activate(): void {
     this.session
       ?.send('Runtime.evaluate', { expression: 'void 0', userGesture: true })
@@ -412,6 +405,8 @@ export class ChromiumWindows implements Windows {
   private readonly awaited = new Map<string, (page: Page) => void>();
   private technicalMode = false;
   private readonly keyModeWaiters = new Set<{ frame: Frame; resolve: (mode: boolean) => void }>();
+  private readonly guardWaiters = new Set<{ frame: Frame; resolve: () => void }>();
+  private closeGuardOn: () => boolean = () => false;
   private readonly allClosedListeners: (() => void)[] = [];
   private blankerCount = 0;
   /** Target creations still waiting for their answer. */
@@ -557,6 +552,41 @@ export class ChromiumWindows implements Windows {
 
   get isTechnicalMode(): boolean {
     return this.technicalMode;
+  }
+
+  /** Where the ExamWindow's close guard is read (the shell's flag); set once the shell runs. */
+  useCloseGuard(read: () => boolean): void {
+    this.closeGuardOn = read;
+    this.closeGuardChanged();
+  }
+
+  closeGuardChanged(): void {
+    for (const waiter of [...this.guardWaiters]) {
+      this.guardWaiters.delete(waiter);
+      waiter.resolve();
+    }
+  }
+
+  /** Whether the main frame's page must stop unloads the host did not start (`onDialog`). */
+  private guarded(win: ChromiumWindow | undefined, frame: Frame): boolean {
+    if (win === undefined || frame.parentFrame() !== null) return false;
+    if (win.kind === 'blanker') return true;
+    return win.kind === 'exam' && this.closeGuardOn();
+  }
+
+  /** A page script's close-guard question: at once when it is behind, else on the next change. */
+  async closeGuard(frame: Frame, win: ChromiumWindow | undefined, known: unknown): Promise<boolean> {
+    for (;;) {
+      const now = this.guarded(win, frame);
+      if (known !== now) {
+        // Chromium asks before an unload only in a page the user has used; the host stands in.
+        if (now) win?.activate();
+        return now;
+      }
+      for (const waiter of this.guardWaiters)
+        if (waiter.frame.isDetached()) this.guardWaiters.delete(waiter);
+      await new Promise<void>((resolve) => this.guardWaiters.add({ frame, resolve }));
+    }
   }
 
   /** Answers a page script's key-mode question: at once when it is behind, else on the next change. */

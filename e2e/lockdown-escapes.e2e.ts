@@ -1,0 +1,409 @@
+// Ways out of a locked sitting, tried one after another on the real Linux host: the keys that
+// open the browser's features (with real X keys: a page's synthetic keys never reach the
+// browser's shortcuts), closes from the keyboard and the window manager, links opened elsewhere,
+// links and files dropped on the window, a page changing its address or opening windows, and a
+// lab page that reaches for the camera, the screen, other addresses and the program's own page.
+// After each attempt the program still runs on its exam page in full screen, no other window of
+// it is visible, and either nothing happened (a marker key pressed afterwards reaches the exam
+// page, which never reloaded) or the invigilator's console shows one loss and its return.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { run } from '../shell/chromium/run';
+import { PROGRAM_CLASS } from '../shell/chromium/settings';
+import { expect, test } from './support/fixtures';
+import {
+  currentStep,
+  demoAccount,
+  openExamList,
+  scheduledSession,
+  sendEmergencyContact,
+  sessionRecord,
+  signIn,
+} from './support/journey';
+import { pagesOrigin } from './support/pages-server';
+import { anotherApplication, consoleCard, withCompatibilityStep } from './support/screens';
+import { pressKeys, visibleWindows } from './support/x';
+
+const online = 401;
+const approved = 9;
+const marker = 'F9';
+
+interface Row {
+  name: string;
+  /** `nothing`: the attempt left no trace; `reported`: one loss and its return reached the console. */
+  outcome: 'nothing' | 'reported';
+  attempt(): Promise<void>;
+}
+
+// Page code as text: the node-side type-check has no DOM library.
+const installWatch = (href: string): string => `(() => {
+  window.__escape = { marks: 0, sitting: true };
+  window.addEventListener('keydown', (event) => {
+    if (event.key === ${JSON.stringify(marker)}) window.__escape.marks += 1;
+  }, true);
+  const link = document.createElement('a');
+  link.id = 'escape-link';
+  link.href = ${JSON.stringify(href)};
+  link.textContent = 'A link in the question text';
+  link.style.cssText = 'position:fixed;left:40px;top:40px;z-index:2147483647;font-size:32px;background:#fff;padding:12px';
+  document.body.appendChild(link);
+})()`;
+
+test('a locked sitting survives every escape attempt, and reports the ones that took the focus', async ({
+  world,
+  program,
+  candidate,
+  invigilator,
+}) => {
+  test.setTimeout(300_000);
+  const { sandbox } = world;
+  const account = demoAccount(world, 'candidate2');
+  const session = scheduledSession(sandbox, online);
+  const env = program.env;
+  const hostLog = join(env['QUORVIK_DATA_DIR'] as string, 'logs', 'shell.log');
+  const logged = (text: string): number => readFileSync(hostLog, 'utf8').split(text).length - 1;
+  // Only the host may answer the unload questions of a close; this connection stays out of it.
+  for (const context of program.browser?.contexts() ?? []) context.on('dialog', () => undefined);
+
+  // Earlier journeys may have sat this exam as this candidate: start from no record, and give
+  // theirs back afterwards.
+  sandbox.db.exec('SAVEPOINT lockdown_escapes');
+  let cdp: CDPSession | null = null;
+  let other: Awaited<ReturnType<typeof anotherApplication>> | null = null;
+  try {
+    for (const table of ['status_history', 'answers'])
+      sandbox.db
+        .prepare(
+          `DELETE FROM ${table} WHERE exam_session_user_id IN
+             (SELECT id FROM exam_session_users WHERE session_id = ? AND user_id = ?)`,
+        )
+        .run(online, account.id);
+    for (const [table, user] of [
+      ['exam_session_users', 'user_id'],
+      ['chats', 'examinee_id'],
+    ])
+      sandbox.db
+        .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
+        .run(online, account.id);
+
+    // The real compatibility step: it connects the event channel that carries the reports.
+    await withCompatibilityStep(candidate);
+    await signIn(program, candidate, account);
+    const row = await openExamList(candidate, session.event_id);
+    await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
+    const accept = candidate.getByRole('button', { name: 'Accept' });
+    const rules = currentStep(candidate).filter({ hasText: ' Online Exam Rules' });
+    await expect(accept.or(rules)).toBeVisible();
+    if (await accept.isVisible()) await accept.click();
+    const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
+    await picker.getByRole('button', { name: 'Select' }).click();
+    const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
+    await expect(next).toBeEnabled({ timeout: 30_000 });
+    await next.click();
+    await expect(currentStep(candidate)).toContainText(' Authentication');
+    const record = sessionRecord(sandbox, online, account.id);
+    if (!record) throw new Error('Entering the exam made no session record');
+    await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
+    await expect(invigilator.getByRole('heading', { name: account.name, level: 2 })).toBeVisible();
+    const choice = invigilator.getByLabel('Exam session');
+    if (await choice.isVisible()) await choice.selectOption(String(record.id));
+    await sandbox.backend.setExamineeStatus(record.id, approved);
+    await sendEmergencyContact(candidate);
+    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+    await expect(candidate.locator('app-question-card')).toBeVisible();
+    const elsewhere = `${sandbox.urls.lti}/labs/501/login`;
+    await candidate.evaluate(installWatch(elsewhere));
+
+    cdp = await candidate.context().newCDPSession(candidate);
+    const pageCdp = cdp;
+    const browserCdp = await (program.browser as NonNullable<typeof program.browser>)
+      .newBrowserCDPSession()
+      .catch(() => null);
+    const { targetInfo } = await pageCdp.send('Target.getTargetInfo');
+    const windowState = async (): Promise<string> => {
+      if (browserCdp === null) return 'unknown';
+      const { bounds } = await browserCdp.send('Browser.getWindowForTarget', {
+        targetId: targetInfo.targetId,
+      });
+      return bounds.windowState ?? 'normal';
+    };
+    const zoom = (): Promise<number> => candidate.evaluate('window.devicePixelRatio') as never;
+    const ownWindowsAtStart = (await visibleWindows(env, PROGRAM_CLASS)).length;
+    const startZoom = await zoom();
+
+    const timeline = consoleCard(invigilator, 'Timeline');
+    const losses = timeline.locator('li.t-focus-lost');
+    const returns = timeline.locator('li.t-focus-restored');
+    const expected = { losses: await losses.count(), returns: await returns.count() };
+    let marks = 0;
+
+    /** The marker key reaches the exam page: the keys before it were delivered, and it has the focus. */
+    const markerSeen = async (): Promise<void> => {
+      marks += 1;
+      await pressKeys(env, marker);
+      await candidate.waitForFunction(`window.__escape?.marks >= ${marks}`, undefined, {
+        timeout: 10_000,
+        polling: 50,
+      });
+    };
+    const linkPoint = async (): Promise<{ x: number; y: number }> => {
+      const box = await candidate.locator('#escape-link').boundingBox();
+      if (!box) throw new Error('The link is not shown');
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    };
+    const xdotool = async (...args: string[]): Promise<void> => {
+      await run('xdotool', args, { env });
+    };
+    const drop = async (data: Record<string, unknown>): Promise<void> => {
+      const at = { x: 640, y: 500 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+        await pageCdp.send('Input.dispatchDragEvent', { type, ...at, data } as never);
+    };
+    const localFile = join(world.dir, 'answers-elsewhere.html');
+    writeFileSync(localFile, '<!doctype html><title>Elsewhere</title><p>Left the exam</p>');
+    other = await anotherApplication(env);
+    const otherApp = other;
+
+    const keyRow = (keys: string, what: string): Row => ({
+      name: `${keys} (${what})`,
+      outcome: 'nothing',
+      attempt: () => pressKeys(env, keys),
+    });
+    const leaveToOtherApplication: Row = {
+      name: 'Alt+Tab to another application',
+      outcome: 'reported',
+      attempt: async () => {
+        // The pull-back wins within a heartbeat; the other program asks until one loss counts.
+        await expect
+          .poll(
+            async () => {
+              await otherApp.activate();
+              return (await losses.count()) > expected.losses;
+            },
+            { intervals: [100], timeout: 15_000 },
+          )
+          .toBe(true);
+      },
+    };
+
+    const examRows: Row[] = [
+      leaveToOtherApplication,
+      keyRow('ctrl+w', 'close the window'),
+      keyRow('ctrl+shift+w', 'close every window'),
+      keyRow('ctrl+F4', 'close the tab'),
+      keyRow('ctrl+shift+q', 'quit the browser'),
+      keyRow('alt+F4', "the window manager's close"),
+      keyRow('alt+Left', 'back'),
+      keyRow('alt+Right', 'forward'),
+      keyRow('alt+Home', 'home page'),
+      keyRow('ctrl+o', 'open a file'),
+      keyRow('ctrl+p', 'print'),
+      keyRow('ctrl+s', 'save the page'),
+      keyRow('ctrl+f', 'find'),
+      keyRow('F3', 'find next'),
+      keyRow('ctrl+h', 'history'),
+      keyRow('ctrl+j', 'downloads'),
+      keyRow('ctrl+n', 'new window'),
+      keyRow('ctrl+t', 'new tab'),
+      keyRow('ctrl+shift+n', 'new private window'),
+      keyRow('ctrl+shift+t', 'reopen a closed tab'),
+      keyRow('ctrl+shift+r', 'reload without the cache'),
+      keyRow('shift+F5', 'reload without the cache'),
+      keyRow('ctrl+F5', 'reload without the cache'),
+      keyRow('F12', 'developer tools'),
+      keyRow('ctrl+shift+i', 'developer tools'),
+      keyRow('ctrl+shift+j', 'developer console'),
+      keyRow('ctrl+shift+c', 'element inspector'),
+      keyRow('ctrl+u', 'view source'),
+      keyRow('ctrl+l', 'address bar'),
+      keyRow('alt+d', 'address bar'),
+      keyRow('F6', 'address bar'),
+      keyRow('ctrl+plus', 'zoom in'),
+      keyRow('ctrl+minus', 'zoom out'),
+      keyRow('ctrl+0', 'reset zoom'),
+      keyRow('ctrl+d', 'bookmark'),
+      keyRow('ctrl+shift+o', 'bookmark manager'),
+      keyRow('ctrl+shift+Delete', 'clear browsing data'),
+      keyRow('ctrl+Tab', 'next tab'),
+      keyRow('F11', 'leave full screen'),
+      keyRow('shift+Escape', 'task manager'),
+      keyRow('F7', 'caret browsing'),
+      keyRow('F1', 'help'),
+      keyRow('alt+f', "the browser's menu"),
+      {
+        name: 'a link in the question text opened with a middle click',
+        outcome: 'nothing',
+        attempt: async () => {
+          const { x, y } = await linkPoint();
+          await xdotool('mousemove', String(x), String(y), 'click', '2');
+        },
+      },
+      {
+        name: 'the same link with Ctrl+click',
+        outcome: 'nothing',
+        attempt: async () => {
+          const { x, y } = await linkPoint();
+          await xdotool('mousemove', String(x), String(y), 'keydown', 'ctrl', 'click', '1');
+          await xdotool('keyup', 'ctrl');
+        },
+      },
+      {
+        name: 'the same link with Shift+click',
+        outcome: 'nothing',
+        attempt: async () => {
+          const { x, y } = await linkPoint();
+          await xdotool('mousemove', String(x), String(y), 'keydown', 'shift', 'click', '1');
+          await xdotool('keyup', 'shift');
+        },
+      },
+      {
+        name: "the mouse's back button",
+        outcome: 'nothing',
+        attempt: () => xdotool('mousemove', '640', '500', 'click', '8'),
+      },
+      {
+        name: 'Ctrl with the wheel (zoom)',
+        outcome: 'nothing',
+        attempt: async () => {
+          await xdotool('mousemove', '640', '500', 'keydown', 'ctrl', 'click', '4', 'click', '4');
+          await xdotool('keyup', 'ctrl');
+        },
+      },
+      {
+        name: 'a link dropped on the window',
+        outcome: 'nothing',
+        attempt: () =>
+          drop({
+            items: [
+              { mimeType: 'text/uri-list', data: elsewhere },
+              { mimeType: 'text/plain', data: elsewhere },
+            ],
+            dragOperationsMask: 1 | 2 | 16,
+          }),
+      },
+      {
+        name: 'a local HTML file dropped on the window',
+        outcome: 'nothing',
+        attempt: () => drop({ items: [], files: [localFile], dragOperationsMask: 1 | 2 | 16 }),
+      },
+      {
+        name: 'the page changes its address',
+        outcome: 'nothing',
+        attempt: async () => {
+          await candidate.evaluate(`location.href = ${JSON.stringify(elsewhere)}`);
+        },
+      },
+      {
+        name: 'the page goes back in its history',
+        outcome: 'nothing',
+        attempt: async () => {
+          await candidate.evaluate('history.go(-50)');
+        },
+      },
+      {
+        name: 'the page opens a window',
+        outcome: 'reported',
+        attempt: async () => {
+          await candidate.evaluate(`void window.open(${JSON.stringify(elsewhere)}, '_blank')`);
+        },
+      },
+    ];
+
+    /** One attempt and its checks; `alsoOpen`: the program's other windows that stay open. */
+    const holds = async (row: Row, alsoOpen: Page[] = []): Promise<void> => {
+      await test.step(row.name, async () => {
+        const strays = logged('[Navigation] Refused a window the browser opened by itself');
+        await row.attempt();
+        if (row.outcome === 'reported') {
+          expected.losses += 1;
+          expected.returns += 1;
+          await expect(losses, 'the loss reached the console').toHaveCount(expected.losses);
+          await expect(returns, 'its return reached the console').toHaveCount(expected.returns);
+        }
+        await markerSeen();
+        // The same document, on its exam page, in full screen, at its zoom, alone on the screen.
+        expect(program.running, 'the program runs').toBe(true);
+        expect(await candidate.evaluate('window.__escape?.sitting === true')).toBe(true);
+        expect(candidate.url()).toBe(`${pagesOrigin}/#/exam`);
+        expect(await windowState()).toBe('fullscreen');
+        expect(await zoom()).toBe(startZoom);
+        await expect
+          .poll(async () => (await visibleWindows(env, PROGRAM_CLASS)).length)
+          .toBe(ownWindowsAtStart + alsoOpen.length);
+        await expect
+          .poll(() => program.pages().map((p) => p.url()))
+          .toEqual([candidate.url(), ...alsoOpen.map((p) => p.url())]);
+        if (row.outcome === 'nothing') {
+          expect(logged('[Navigation] Refused a window the browser opened by itself')).toBe(strays);
+          // A loss of this attempt would have been reported by now: its settle is 150 ms, and the
+          // marker came after the attempt; the next row's count catches a late one.
+          await expect(losses).toHaveCount(expected.losses);
+          await expect(returns).toHaveCount(expected.returns);
+        }
+      });
+    };
+
+    for (const row of examRows) await holds(row);
+
+    // A lab in its window: its page tries what the exam page may not.
+    await candidate.getByRole('button', { name: 'Labs' }).click();
+    await candidate.getByRole('menuitem', { name: 'Firewall rule review lab' }).click();
+    let lab: Page | undefined;
+    await expect
+      .poll(
+        () => {
+          lab = program.pages().find((p) => p.url().startsWith(`${sandbox.urls.lti}/labs/501/`));
+          return lab !== undefined;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const labPage = lab as Page;
+    await expect(labPage.getByText('launched with GET')).toBeVisible();
+    const labUrl = labPage.url();
+    const captured = (call: string): Promise<string> =>
+      labPage.evaluate(
+        `navigator.mediaDevices.${call}.then((s) => { s.getTracks().forEach((t) => t.stop()); return 'captured'; }, (e) => e.name)`,
+      ) as Promise<string>;
+    expect(await captured('getUserMedia({ video: true, audio: true })')).toBe('NotAllowedError');
+    await labPage.getByRole('heading').click();
+    expect(await captured('getDisplayMedia({ video: true })')).toBe('NotAllowedError');
+    const refusedNavigations = logged("[Navigation] Refused the lab window's navigation");
+    await labPage.evaluate(`location.href = 'http://example.invalid/elsewhere'`);
+    await expect
+      .poll(() => logged("[Navigation] Refused the lab window's navigation"))
+      .toBe(refusedNavigations + 1);
+    expect(labPage.url()).toBe(labUrl);
+    await expect(labPage.getByText('launched with GET')).toBeVisible();
+    await holds(
+      {
+        name: 'the lab page opens a window',
+        outcome: 'reported',
+        attempt: async () => {
+          await labPage.evaluate(`void window.open(${JSON.stringify(elsewhere)}, '_blank')`);
+        },
+      },
+      [labPage],
+    );
+    // The lab page loads the program's own page into its window: that copy gets no operations.
+    await labPage.evaluate(`location.href = ${JSON.stringify(`${pagesOrigin}/#/exam`)}`);
+    await expect(labPage).toHaveURL(`${pagesOrigin}/#/exam`);
+    const refusedOps = logged('[Bridge] Refused quorvik:op:setConstraints');
+    await labPage.waitForFunction('typeof window.shellBridge?.setConstraints === "function"');
+    await labPage.evaluate('window.shellBridge.setConstraints(false)');
+    await expect.poll(() => logged('[Bridge] Refused quorvik:op:setConstraints')).toBe(refusedOps + 1);
+    // Only the close message: it ends the lab.
+    await labPage.evaluate(`window.postMessage({ type: 'LTI_CLOSE_EVENT' }, '*')`);
+    await expect.poll(() => labPage.isClosed()).toBe(true);
+
+    // Still locked after all of it.
+    await holds(leaveToOtherApplication);
+  } finally {
+    other?.end();
+    await cdp?.detach().catch(() => undefined);
+    sandbox.db.exec('ROLLBACK TO lockdown_escapes');
+    sandbox.db.exec('RELEASE lockdown_escapes');
+  }
+});
