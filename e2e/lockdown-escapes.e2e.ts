@@ -30,6 +30,10 @@ const online = 401;
 const approved = 9;
 const marker = 'F9';
 
+interface Watched {
+  __escape?: { marks: number; sitting: boolean };
+}
+
 interface Row {
   name: string;
   /** `nothing`: the attempt left no trace; `reported`: one loss and its return reached the console. */
@@ -88,6 +92,9 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
         .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
         .run(online, account.id);
 
+    // Another program, started before the exam: its window takes the focus when it appears.
+    other = await anotherApplication(env);
+    const otherApp = other;
     // The real compatibility step: it connects the event channel that carries the reports.
     await withCompatibilityStep(candidate);
     await signIn(program, candidate, account);
@@ -138,15 +145,20 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     const returns = timeline.locator('li.t-focus-restored');
     const expected = { losses: await losses.count(), returns: await returns.count() };
     let marks = 0;
+    // Each attempt and how long it took, for a person to read (also after a failure).
+    const progress: { row: string; outcome: Row['outcome']; ms: number | null }[] = [];
+    const progressFile = test.info().outputPath('attempts.json');
 
     /** The marker key reaches the exam page: the keys before it were delivered, and it has the focus. */
     const markerSeen = async (): Promise<void> => {
       marks += 1;
       await pressKeys(env, marker);
-      await candidate.waitForFunction(`window.__escape?.marks >= ${marks}`, undefined, {
-        timeout: 10_000,
-        polling: 50,
-      });
+      // A function, not a text: the pages' policy refuses to evaluate text as script.
+      await candidate.waitForFunction(
+        (n) => ((globalThis as unknown as Watched).__escape?.marks ?? 0) >= n,
+        marks,
+        { timeout: 10_000, polling: 50 },
+      );
     };
     const linkPoint = async (): Promise<{ x: number; y: number }> => {
       const box = await candidate.locator('#escape-link').boundingBox();
@@ -163,8 +175,6 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     };
     const localFile = join(world.dir, 'answers-elsewhere.html');
     writeFileSync(localFile, '<!doctype html><title>Elsewhere</title><p>Left the exam</p>');
-    other = await anotherApplication(env);
-    const otherApp = other;
 
     const keyRow = (keys: string, what: string): Row => ({
       name: `${keys} (${what})`,
@@ -189,6 +199,7 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     };
 
     const examRows: Row[] = [
+      { name: 'nothing at all', outcome: 'nothing', attempt: () => Promise.resolve() },
       leaveToOtherApplication,
       keyRow('ctrl+w', 'close the window'),
       keyRow('ctrl+shift+w', 'close every window'),
@@ -289,20 +300,6 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
         attempt: () => drop({ items: [], files: [localFile], dragOperationsMask: 1 | 2 | 16 }),
       },
       {
-        name: 'the page changes its address',
-        outcome: 'nothing',
-        attempt: async () => {
-          await candidate.evaluate(`location.href = ${JSON.stringify(elsewhere)}`);
-        },
-      },
-      {
-        name: 'the page goes back in its history',
-        outcome: 'nothing',
-        attempt: async () => {
-          await candidate.evaluate('history.go(-50)');
-        },
-      },
-      {
         name: 'the page opens a window',
         outcome: 'reported',
         attempt: async () => {
@@ -313,36 +310,80 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
 
     /** One attempt and its checks; `alsoOpen`: the program's other windows that stay open. */
     const holds = async (row: Row, alsoOpen: Page[] = []): Promise<void> => {
+      const started = Date.now();
+      progress.push({ row: row.name, outcome: row.outcome, ms: null });
+      writeFileSync(progressFile, JSON.stringify(progress, null, 1));
       await test.step(row.name, async () => {
         const strays = logged('[Navigation] Refused a window the browser opened by itself');
         await row.attempt();
         if (row.outcome === 'reported') {
-          expected.losses += 1;
-          expected.returns += 1;
-          await expect(losses, 'the loss reached the console').toHaveCount(expected.losses);
-          await expect(returns, 'its return reached the console').toHaveCount(expected.returns);
+          // One episode at least (another application may ask twice), each loss with its return.
+          await expect
+            .poll(() => losses.count(), { message: `${row.name}: a loss reached the console` })
+            .toBeGreaterThan(expected.losses);
+          await expect
+            .poll(async () => [await losses.count(), await returns.count()], {
+              message: `${row.name}: every loss has its return`,
+            })
+            .toEqual([await losses.count(), await losses.count()]);
+          expected.losses = await losses.count();
+          expected.returns = await returns.count();
+          // Back in the exam window, the candidate clicks into the page before typing again.
+          await xdotool('mousemove', '640', '600', 'click', '1');
         }
-        await markerSeen();
+        await markerSeen().catch(async (error: unknown) => {
+          const active = await run(
+            'sh',
+            [
+              '-c',
+              'xdotool getactivewindow getwindowname; xdotool getwindowfocus getwindowname; xdotool getwindowfocus',
+            ],
+            { env },
+          )
+            .then((r) => r.stdout.trim().replace(/\n/g, ' | '))
+            .catch(() => 'none');
+          const focused = await candidate
+            .evaluate(
+              'document.hasFocus() + " " + (document.activeElement && document.activeElement.outerHTML.slice(0, 120)) + " marks " + window.__escape.marks',
+            )
+            .catch(() => 'gone');
+          await candidate.screenshot({ path: '/tmp/esc17-fail.png' }).catch(() => undefined);
+          throw new Error(
+            `${row.name}: the marker key did not reach the exam page (active window "${active}", page focused ${String(focused)})`,
+            { cause: error },
+          );
+        });
         // The same document, on its exam page, in full screen, at its zoom, alone on the screen.
-        expect(program.running, 'the program runs').toBe(true);
-        expect(await candidate.evaluate('window.__escape?.sitting === true')).toBe(true);
-        expect(candidate.url()).toBe(`${pagesOrigin}/#/exam`);
-        expect(await windowState()).toBe('fullscreen');
-        expect(await zoom()).toBe(startZoom);
+        expect(program.running, `${row.name}: the program runs`).toBe(true);
+        expect(
+          await candidate.evaluate('window.__escape?.sitting === true'),
+          `${row.name}: the same document`,
+        ).toBe(true);
+        expect(candidate.url(), row.name).toBe(`${pagesOrigin}/#/exam`);
+        expect(await windowState(), `${row.name}: full screen`).toBe('fullscreen');
+        expect(await zoom(), `${row.name}: zoom`).toBe(startZoom);
         await expect
-          .poll(async () => (await visibleWindows(env, PROGRAM_CLASS)).length)
+          .poll(async () => (await visibleWindows(env, PROGRAM_CLASS)).length, {
+            message: `${row.name}: no other window of the program`,
+          })
           .toBe(ownWindowsAtStart + alsoOpen.length);
         await expect
-          .poll(() => program.pages().map((p) => p.url()))
+          .poll(() => program.pages().map((p) => p.url()), { message: `${row.name}: its pages` })
           .toEqual([candidate.url(), ...alsoOpen.map((p) => p.url())]);
         if (row.outcome === 'nothing') {
-          expect(logged('[Navigation] Refused a window the browser opened by itself')).toBe(strays);
-          // A loss of this attempt would have been reported by now: its settle is 150 ms, and the
-          // marker came after the attempt; the next row's count catches a late one.
-          await expect(losses).toHaveCount(expected.losses);
-          await expect(returns).toHaveCount(expected.returns);
+          expect(
+            logged('[Navigation] Refused a window the browser opened by itself'),
+            `${row.name}: no window opened`,
+          ).toBe(strays);
+          // A late report of this attempt is caught here or by the next row's count.
+          expect(
+            [await losses.count(), await returns.count()],
+            `${row.name}: nothing reported`,
+          ).toEqual([expected.losses, expected.returns]);
         }
       });
+      (progress.at(-1) as (typeof progress)[number]).ms = Date.now() - started;
+      writeFileSync(progressFile, JSON.stringify(progress, null, 1));
     };
 
     for (const row of examRows) await holds(row);
@@ -363,13 +404,24 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     const labPage = lab as Page;
     await expect(labPage.getByText('launched with GET')).toBeVisible();
     const labUrl = labPage.url();
+    // A capture that neither succeeds nor fails is waiting on a prompt: that is a failure too.
     const captured = (call: string): Promise<string> =>
       labPage.evaluate(
-        `navigator.mediaDevices.${call}.then((s) => { s.getTracks().forEach((t) => t.stop()); return 'captured'; }, (e) => e.name)`,
+        `Promise.race([
+          navigator.mediaDevices.${call}.then((s) => { s.getTracks().forEach((t) => t.stop()); return 'captured'; }, (e) => e.name),
+          new Promise((r) => setTimeout(() => r('still asking'), 10000)),
+        ])`,
       ) as Promise<string>;
+    const step = (name: string): void => {
+      progress.push({ row: name, outcome: 'nothing', ms: null });
+      writeFileSync(progressFile, JSON.stringify(progress, null, 1));
+    };
+    step('lab: camera and microphone');
     expect(await captured('getUserMedia({ video: true, audio: true })')).toBe('NotAllowedError');
+    step('lab: the screen after a click');
     await labPage.getByRole('heading').click();
     expect(await captured('getDisplayMedia({ video: true })')).toBe('NotAllowedError');
+    step('lab: another address');
     const refusedNavigations = logged("[Navigation] Refused the lab window's navigation");
     await labPage.evaluate(`location.href = 'http://example.invalid/elsewhere'`);
     await expect
@@ -387,20 +439,44 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
       },
       [labPage],
     );
+    step("lab: the program's own page");
     // The lab page loads the program's own page into its window: that copy gets no operations.
     await labPage.evaluate(`location.href = ${JSON.stringify(`${pagesOrigin}/#/exam`)}`);
     await expect(labPage).toHaveURL(`${pagesOrigin}/#/exam`);
     const refusedOps = logged('[Bridge] Refused quorvik:op:setConstraints');
     await labPage.waitForFunction('typeof window.shellBridge?.setConstraints === "function"');
     await labPage.evaluate('window.shellBridge.setConstraints(false)');
-    await expect.poll(() => logged('[Bridge] Refused quorvik:op:setConstraints')).toBe(refusedOps + 1);
+    await expect
+      .poll(() => logged('[Bridge] Refused quorvik:op:setConstraints'))
+      .toBe(refusedOps + 1);
     // Only the close message: it ends the lab.
     await labPage.evaluate(`window.postMessage({ type: 'LTI_CLOSE_EVENT' }, '*')`);
     await expect.poll(() => labPage.isClosed()).toBe(true);
 
+    // Last, as the test's own connection then waits for the refused navigation to end before
+    // any click of its own.
+    const lastRows: Row[] = [
+      {
+        name: 'the page changes its address',
+        outcome: 'nothing',
+        attempt: async () => {
+          await candidate.evaluate(`location.href = ${JSON.stringify(elsewhere)}`);
+        },
+      },
+      {
+        name: 'the page goes back in its history',
+        outcome: 'nothing',
+        attempt: async () => {
+          await candidate.evaluate('history.go(-50)');
+        },
+      },
+    ];
+    for (const last of lastRows) await holds(last);
+
     // Still locked after all of it.
     await holds(leaveToOtherApplication);
   } finally {
+    writeFileSync(test.info().outputPath('shell.log'), readFileSync(hostLog));
     other?.end();
     await cdp?.detach().catch(() => undefined);
     sandbox.db.exec('ROLLBACK TO lockdown_escapes');

@@ -50,7 +50,7 @@ const noUpdates: Updater = {
  * every other origin is refused before any prompt (also the stand-in media's automatic one).
  */
 async function grantCaptureToOwnPages(browser: CDPSession, pagesOrigin: string): Promise<void> {
-  for (const name of ['videoCapture', 'audioCapture', 'displayCapture']) {
+  for (const name of ['camera', 'microphone', 'display-capture']) {
     await browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
     await browser.send('Browser.setPermission', {
       permission: { name },

@@ -108,7 +108,8 @@ export class ChromiumWindow implements HostWindow {
    */
   private async guardNavigation(session: CDPSession): Promise<void> {
     session.on('Fetch.requestPaused', (event: RequestPaused) => {
-      const refused = event.frameId === this.mainFrameId && !this.navigation.allows(event.request.url);
+      const refused =
+        event.frameId === this.mainFrameId && !this.navigation.allows(event.request.url);
       const answer = refused
         ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
         : session.send('Fetch.continueRequest', { requestId: event.requestId });
@@ -140,7 +141,6 @@ export class ChromiumWindow implements HostWindow {
     if (!allowed) this.host.deps.log.info(`[Window] Refused to close the ${this.kind} window`);
     (allowed ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   }
-
 
   /** A user activation for the page, without which Chromium ignores a stopped unload. */
   activate(): void {
@@ -575,7 +575,11 @@ export class ChromiumWindows implements Windows {
   }
 
   /** A page script's close-guard question: at once when it is behind, else on the next change. */
-  async closeGuard(frame: Frame, win: ChromiumWindow | undefined, known: unknown): Promise<boolean> {
+  async closeGuard(
+    frame: Frame,
+    win: ChromiumWindow | undefined,
+    known: unknown,
+  ): Promise<boolean> {
     for (;;) {
       const now = this.guarded(win, frame);
       if (known !== now) {

@@ -122,9 +122,10 @@ describe('bridge router', () => {
   it('takes the close message from any page of a program window, even a tool page', () => {
     const { router, shell, host } = routed();
     shell.operations.openLtiInit('1', 'http://127.0.0.1:7303');
-    expect(router.ltiClose({ ownWindow: false, examWindow: false, mainFrame: true, url: 'https://x/' }).accepted).toBe(
-      false,
-    );
+    expect(
+      router.ltiClose({ ownWindow: false, examWindow: false, mainFrame: true, url: 'https://x/' })
+        .accepted,
+    ).toBe(false);
     expect(host.lti(0).destroyed).toBe(false);
     expect(
       router.ltiClose({

@@ -86,8 +86,7 @@ describe('bridge router under random traffic', () => {
         const args = made(rawArgs);
         const outcome = router.operation(ch, from, args);
         const name = nameOf(ch);
-        const own =
-          from.ownWindow && from.examWindow && from.mainFrame && from.url.startsWith(OWN);
+        const own = from.ownWindow && from.examWindow && from.mainFrame && from.url.startsWith(OWN);
         const acceptable = name !== undefined && own && validOperationArgs(name, args);
 
         if (!acceptable) {
