@@ -40,14 +40,15 @@ export interface ProgramBrowserFlags {
   className: string;
   /** CDP on 127.0.0.1 for a test client; none when absent. */
   debugPort?: number;
-  /** The end-to-end suite's stand-in camera and microphone, granted without asking. */
+  /** The end-to-end suite's stand-in camera and microphone. */
   fakeMediaDevices?: boolean;
 }
 
 /**
  * Flags of the program's own browser: kiosk app window, loopback WebRTC, the primary screen for
  * a capture. Who may capture at all is the host's permission rule (granted to the program's own
- * pages only); the stand-in media also answer every prompt by themselves.
+ * pages only, refused to every other page before any prompt); no flag answers prompts, since
+ * that would answer a lab page's too.
  */
 export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
   const args = [
@@ -59,8 +60,7 @@ export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
     '--auto-select-desktop-capture-source=Entire screen',
     ...quietNetworkFlags,
   ];
-  if (flags.fakeMediaDevices)
-    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  if (flags.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
   if (flags.debugPort !== undefined) args.push(`--remote-debugging-port=${flags.debugPort}`);
   return args;
 }

@@ -39,7 +39,16 @@ interface RequestPaused {
   requestId: string;
   frameId: string;
   request: { url: string };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
 }
+
+/** Added last, so it wins over a page's own policy for these features. */
+const noCapture = {
+  name: 'Permissions-Policy',
+  value: 'camera=(), microphone=(), display-capture=()',
+};
 
 export class ChromiumWindow implements HostWindow {
   page: Page | null = null;
@@ -108,11 +117,32 @@ export class ChromiumWindow implements HostWindow {
    */
   private async guardNavigation(session: CDPSession): Promise<void> {
     session.on('Fetch.requestPaused', (event: RequestPaused) => {
-      const refused =
-        event.frameId === this.mainFrameId && !this.navigation.allows(event.request.url);
-      const answer = refused
-        ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-        : session.send('Fetch.continueRequest', { requestId: event.requestId });
+      const mainFrame = event.frameId === this.mainFrameId;
+      let answer: Promise<unknown>;
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        // A foreign page in one of the program's windows (a lab tool): no camera, microphone or
+        // screen for it or its frames, whatever the browser's flags would grant.
+        answer = session.send('Fetch.continueResponse', {
+          requestId: event.requestId,
+          ...(event.responseStatusCode !== undefined
+            ? {
+                responseCode: event.responseStatusCode,
+                responseHeaders: [...(event.responseHeaders ?? []), noCapture],
+              }
+            : {}),
+        });
+      } else if (mainFrame && !this.navigation.allows(event.request.url)) {
+        answer = session.send('Fetch.failRequest', {
+          requestId: event.requestId,
+          errorReason: 'Aborted',
+        });
+      } else {
+        const foreign = mainFrame && !this.host.deps.policy.isOwnPage(event.request.url);
+        answer = session.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          ...(foreign ? { interceptResponse: true } : {}),
+        });
+      }
       answer.catch(() => undefined);
     });
     await session.send('Fetch.enable', {
