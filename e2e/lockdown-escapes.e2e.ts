@@ -26,6 +26,13 @@ import { pagesOrigin } from './support/pages-server';
 import { anotherApplication, consoleCard, withCompatibilityStep } from './support/screens';
 import { pressKeys, visibleWindows } from './support/x';
 
+// To see attempts fail with a guard taken out: QUORVIK_ESCAPE_ROWS (a pattern) runs only the
+// attempts it matches, and QUORVIK_ESCAPE_SOFT=1 goes on after a failed one and lists them all.
+const only = process.env['QUORVIK_ESCAPE_ROWS']
+  ? new RegExp(process.env['QUORVIK_ESCAPE_ROWS'])
+  : null;
+const soft = process.env['QUORVIK_ESCAPE_SOFT'] === '1';
+
 const online = 401;
 const approved = 9;
 const marker = 'F9';
@@ -309,7 +316,17 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     ];
 
     /** One attempt and its checks; `alsoOpen`: the program's other windows that stay open. */
+    const failed: string[] = [];
     const holds = async (row: Row, alsoOpen: Page[] = []): Promise<void> => {
+      if (only !== null && !only.test(row.name)) return;
+      try {
+        await attempt(row, alsoOpen);
+      } catch (error) {
+        if (!soft) throw error;
+        failed.push(`${row.name}: ${String(error).split('\n')[0] ?? ''}`);
+      }
+    };
+    const attempt = async (row: Row, alsoOpen: Page[]): Promise<void> => {
       const started = Date.now();
       progress.push({ row: row.name, outcome: row.outcome, ms: null });
       writeFileSync(progressFile, JSON.stringify(progress, null, 1));
@@ -475,6 +492,7 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
 
     // Still locked after all of it.
     await holds(leaveToOtherApplication);
+    expect(failed, 'the attempts that failed').toEqual([]);
   } finally {
     writeFileSync(test.info().outputPath('shell.log'), readFileSync(hostLog));
     other?.end();
