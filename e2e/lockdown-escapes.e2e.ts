@@ -164,7 +164,7 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
       await candidate.waitForFunction(
         (n) => ((globalThis as unknown as Watched).__escape?.marks ?? 0) >= n,
         marks,
-        { timeout: 10_000, polling: 50 },
+        { timeout: soft ? 3_000 : 10_000, polling: 50 },
       );
     };
     const linkPoint = async (): Promise<{ x: number; y: number }> => {
@@ -324,6 +324,9 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
       } catch (error) {
         if (!soft) throw error;
         failed.push(`${row.name}: ${String(error).split('\n')[0] ?? ''}`);
+        // What the attempt opened (a dialog, a bar) closes, and the candidate clicks back in.
+        await pressKeys(env, 'Escape', 'Escape').catch(() => undefined);
+        await xdotool('mousemove', '640', '600', 'click', '1').catch(() => undefined);
       }
     };
     const attempt = async (row: Row, alsoOpen: Page[]): Promise<void> => {
