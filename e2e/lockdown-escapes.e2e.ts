@@ -99,9 +99,6 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
         .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
         .run(online, account.id);
 
-    // Another program, started before the exam: its window takes the focus when it appears.
-    other = await anotherApplication(env);
-    const otherApp = other;
     // The real compatibility step: it connects the event channel that carries the reports.
     await withCompatibilityStep(candidate);
     await signIn(program, candidate, account);
@@ -113,10 +110,19 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     if (await accept.isVisible()) await accept.click();
     const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
     await picker.getByRole('button', { name: 'Select' }).click();
-    const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-    await expect(next).toBeEnabled({ timeout: 30_000 });
+    const check = candidate.locator('app-compatibility-check');
+    const next = check.getByRole('button', { name: 'Next' });
+    await expect(next)
+      .toBeEnabled({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        const badges = await check.locator('li').allTextContents();
+        throw new Error(`The checks did not pass: ${badges.join(' | ')}`, { cause: error });
+      });
     await next.click();
     await expect(currentStep(candidate)).toContainText(' Authentication');
+    // Another program, started before the exam: its window takes the focus when it appears.
+    other = await anotherApplication(env);
+    const otherApp = other;
     const record = sessionRecord(sandbox, online, account.id);
     if (!record) throw new Error('Entering the exam made no session record');
     await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
@@ -191,18 +197,8 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     const leaveToOtherApplication: Row = {
       name: 'Alt+Tab to another application',
       outcome: 'reported',
-      attempt: async () => {
-        // The pull-back wins within a heartbeat; the other program asks until one loss counts.
-        await expect
-          .poll(
-            async () => {
-              await otherApp.activate();
-              return (await losses.count()) > expected.losses;
-            },
-            { intervals: [100], timeout: 15_000 },
-          )
-          .toBe(true);
-      },
+      // One activation: even a loss the heartbeat takes back at once is reported, with its return.
+      attempt: () => otherApp.activate(),
     };
 
     const examRows: Row[] = [
@@ -367,7 +363,6 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
               'document.hasFocus() + " " + (document.activeElement && document.activeElement.outerHTML.slice(0, 120)) + " marks " + window.__escape.marks',
             )
             .catch(() => 'gone');
-          await candidate.screenshot({ path: '/tmp/esc17-fail.png' }).catch(() => undefined);
           throw new Error(
             `${row.name}: the marker key did not reach the exam page (active window "${active}", page focused ${String(focused)})`,
             { cause: error },

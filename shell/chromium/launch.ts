@@ -47,8 +47,7 @@ export interface ProgramBrowserFlags {
 /**
  * Flags of the program's own browser: kiosk app window, loopback WebRTC, the primary screen for
  * a capture. Who may capture at all is the host's permission rule (granted to the program's own
- * pages only, refused to every other page before any prompt); no flag answers prompts, since
- * that would answer a lab page's too.
+ * pages only, refused to every other page before any prompt).
  */
 export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
   const args = [
@@ -60,7 +59,10 @@ export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
     '--auto-select-desktop-capture-source=Entire screen',
     ...quietNetworkFlags,
   ];
-  if (flags.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
+  // The stand-in media answer their own prompts; a foreign page is still refused (see the host's
+  // permission rule and the policy header of foreign pages).
+  if (flags.fakeMediaDevices)
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (flags.debugPort !== undefined) args.push(`--remote-debugging-port=${flags.debugPort}`);
   return args;
 }
