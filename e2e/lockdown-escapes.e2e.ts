@@ -109,6 +109,8 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     await expect(accept.or(rules)).toBeVisible();
     if (await accept.isVisible()) await accept.click();
     const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
+    // The picker keeps a capture that is still opening as pending: choose once it shows.
+    await expect(picker.locator('app-camera-preview video')).toBeVisible();
     await picker.getByRole('button', { name: 'Select' }).click();
     const check = candidate.locator('app-compatibility-check');
     const next = check.getByRole('button', { name: 'Next' });
