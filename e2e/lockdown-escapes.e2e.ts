@@ -322,6 +322,7 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
       } catch (error) {
         if (!soft) throw error;
         failed.push(`${row.name}: ${String(error).split('\n')[0] ?? ''}`);
+        writeFileSync(test.info().outputPath('failed.json'), JSON.stringify(failed, null, 1));
         // What the attempt opened (a dialog, a bar) closes, and the candidate clicks back in.
         await pressKeys(env, 'Escape', 'Escape').catch(() => undefined);
         await xdotool('mousemove', '640', '600', 'click', '1').catch(() => undefined);
