@@ -199,8 +199,20 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     const leaveToOtherApplication: Row = {
       name: 'Alt+Tab to another application',
       outcome: 'reported',
-      // One activation: even a loss the heartbeat takes back at once is reported, with its return.
-      attempt: () => otherApp.activate(),
+      // Activated again only when a report has had ample time to arrive (the window manager may
+      // not hand over the focus every time), so one attempt makes one episode.
+      attempt: async () => {
+        await expect
+          .poll(
+            async () => {
+              if ((await losses.count()) > expected.losses) return true;
+              await otherApp.activate();
+              return false;
+            },
+            { intervals: [1_500], timeout: 15_000 },
+          )
+          .toBe(true);
+      },
     };
 
     const examRows: Row[] = [

@@ -153,7 +153,9 @@ async function main(): Promise<void> {
     }
   };
   const policy = createWindowPolicy({ isOwnPage, log });
-  await grantCaptureToOwnPages(browserSession, pagesOrigin);
+  // The stand-in media answer every prompt themselves (a foreign page still meets its policy
+  // header); the real ones ask the permission rule.
+  if (!settings.fakeMediaDevices) await grantCaptureToOwnPages(browserSession, pagesOrigin);
   const windows = new ChromiumWindows({
     context,
     browser: browserSession,
