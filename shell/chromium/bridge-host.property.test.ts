@@ -42,6 +42,8 @@ function setUp(kind: 'exam' | 'blanker' | 'lti' | 'none') {
   const windows = {
     windowOf: () => (kind === 'none' ? undefined : win),
     keyMode: () => Promise.resolve(false),
+    closeGuard: () => Promise.resolve(false),
+    closeGuardChanged: () => undefined,
     isTechnicalMode: false,
   } as unknown as ChromiumWindows;
   const host = new BridgeHost(windows, log);
@@ -68,7 +70,7 @@ const source = (url: string, mainFrame: boolean, gone: boolean): BindingSource =
     },
   }) as unknown as BindingSource;
 
-const kinds = ['op', 'ltiClose', 'keyMode', 'focus', 'contextMenu', 'paste'] as const;
+const kinds = ['op', 'ltiClose', 'keyMode', 'focus', 'contextMenu', 'paste', 'guardClose'] as const;
 const often = <T>(likely: fc.Arbitrary<T>, other: fc.Arbitrary<unknown>) =>
   fc.oneof({ weight: 3, arbitrary: likely }, { weight: 1, arbitrary: other });
 /** An operation as the page script sends it, with arguments of the right types. */
@@ -141,7 +143,8 @@ describe('the Linux host binding under random messages', () => {
         const allowed =
           op['kind'] === 'op' &&
           known &&
-          (sender.window === 'exam' || sender.window === 'lti') &&
+          // A lab window showing the program's own page gets none of the operations.
+          sender.window === 'exam' &&
           sender.mainFrame &&
           !sender.gone &&
           sender.url.startsWith(pagesOrigin) &&

@@ -56,8 +56,13 @@ export class BridgeHost {
     } catch {
       // A frame that went away: no sender at all.
     }
-    // ScreenBlankers have no bridge; only the ExamWindow and the LtiWindows carry one.
-    return { ownWindow: win !== undefined && win.kind !== 'blanker', mainFrame, url };
+    // ScreenBlankers have no bridge; the LtiWindows only the close message.
+    return {
+      ownWindow: win !== undefined && win.kind !== 'blanker',
+      examWindow: win !== undefined && win.kind === 'exam',
+      mainFrame,
+      url,
+    };
   }
 
   /** Answers the page script; throws (the page's promise rejects) for a refused request. */
@@ -82,6 +87,7 @@ export class BridgeHost {
         }
         const outcome = router.operation(channel, this.sender(source), message['args']);
         if (!outcome.accepted) throw new Error('refused');
+        if (name === 'disableClose') this.windows.closeGuardChanged();
         return outcome.kind === 'request' ? outcome.answer : undefined;
       }
       case 'ltiClose': {
@@ -108,6 +114,8 @@ export class BridgeHost {
         }
         return undefined;
       }
+      case 'guardClose':
+        return this.windows.closeGuard(source.frame, win, message['known']);
       case 'paste': {
         // The menu is offered only in technical mode; a page cannot paste its way past the filter.
         if (win !== undefined && this.windows.isTechnicalMode) win.paste();

@@ -44,7 +44,11 @@ export interface ProgramBrowserFlags {
   fakeMediaDevices?: boolean;
 }
 
-/** Flags of the program's own browser: kiosk app window, loopback WebRTC, automatic capture. */
+/**
+ * Flags of the program's own browser: kiosk app window, loopback WebRTC, the primary screen for
+ * a capture. Who may capture at all is the host's permission rule (granted to the program's own
+ * pages only, refused to every other page before any prompt).
+ */
 export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
   const args = [
     '--kiosk',
@@ -53,10 +57,12 @@ export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
     `--class=${flags.className}`,
     '--allow-loopback-in-peer-connection',
     '--auto-select-desktop-capture-source=Entire screen',
-    '--use-fake-ui-for-media-stream',
     ...quietNetworkFlags,
   ];
-  if (flags.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
+  // The stand-in media answer their own prompts; a foreign page is still refused (see the host's
+  // permission rule and the policy header of foreign pages).
+  if (flags.fakeMediaDevices)
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (flags.debugPort !== undefined) args.push(`--remote-debugging-port=${flags.debugPort}`);
   return args;
 }

@@ -9,11 +9,13 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CDPSession } from 'playwright-core';
 import type { HostPorts } from '../ports';
 import type { ExternalBrowser } from '../ports/app';
 import { systemClock } from '../ports/clock';
 import type { Updater } from '../ports/updater';
 import { startShell } from '../core/shell';
+import { createWindowPolicy } from '../core/window-policy';
 import type { Manifest } from '../core/updates';
 import { CALLBACK_PREFIX } from '../core/settings';
 import { ChromiumApp } from './app';
@@ -45,6 +47,21 @@ const noUpdates: Updater = {
   downloadUpdate: () => Promise.resolve(null),
   quitAndInstall: () => undefined,
 };
+
+/**
+ * Camera, microphone and screen for the program's own pages only, whatever else a page asks:
+ * every other origin is refused before any prompt (also the stand-in media's automatic one).
+ */
+async function grantCaptureToOwnPages(browser: CDPSession, pagesOrigin: string): Promise<void> {
+  for (const name of ['camera', 'microphone', 'display-capture']) {
+    await browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
+    await browser.send('Browser.setPermission', {
+      permission: { name },
+      setting: 'granted',
+      origin: pagesOrigin,
+    });
+  }
+}
 
 async function main(): Promise<void> {
   // Installed from the package: its own pages, the addresses of its settings files, the desktop's browser.
@@ -135,12 +152,29 @@ async function main(): Promise<void> {
   const browserSession = await browser.newBrowserCDPSession();
 
   const pagesOrigin = new URL(settings.entryUrl).origin;
+  const isOwnPage = (url: string): boolean => {
+    try {
+      const parsed = new URL(url);
+      const entry = new URL(settings.entryUrl);
+      return (
+        parsed.origin === entry.origin &&
+        (parsed.pathname === entry.pathname || parsed.pathname === `${entry.pathname}index.html`)
+      );
+    } catch {
+      return false;
+    }
+  };
+  const policy = createWindowPolicy({ isOwnPage, log });
+  // The stand-in media answer every prompt themselves (a foreign page still meets its policy
+  // header); the real ones ask the permission rule.
+  if (!settings.fakeMediaDevices) await grantCaptureToOwnPages(browserSession, pagesOrigin);
   const windows = new ChromiumWindows({
     context,
     browser: browserSession,
     entryUrl: settings.entryUrl,
     log,
     focus,
+    policy,
   });
   const bridge = new BridgeHost(windows, log);
   await bridge.install(context, pagesOrigin);
@@ -194,24 +228,16 @@ async function main(): Promise<void> {
     browser: systemBrowser,
   };
 
-  const isOwnPage = (url: string): boolean => {
-    try {
-      const parsed = new URL(url);
-      const entry = new URL(settings.entryUrl);
-      return (
-        parsed.origin === entry.origin &&
-        (parsed.pathname === entry.pathname || parsed.pathname === `${entry.pathname}index.html`)
-      );
-    } catch {
-      return false;
-    }
-  };
-
-  startShell(ports, {
+  const shell = startShell(ports, {
     manifest,
     ltiBaseUrl: settings.ltiBaseUrl,
-    isOwnPage,
+    isOwnPage: policy.isOwnPage,
     installBridge: (router) => bridge.setRouter(router),
+  });
+  windows.useCloseGuard(() => shell.state.disableClose);
+  windows.onStrayWindow({
+    appeared: () => shell.lockdown.onStrayWindow(),
+    gone: () => shell.lockdown.onStrayWindowGone(),
   });
   deliver = (argv, cwd) => app.secondLaunch(argv, cwd);
   for (const second of early.splice(0)) deliver(second.argv, second.cwd);

@@ -13,6 +13,7 @@ import {
   operationNames,
 } from '../../contract/shell-bridge';
 import { CLIPBOARD_EVENTS, shouldRefuseClipboard } from '../core/clipboard';
+import { isBrowserFeatureKey } from '../core/browser-keys';
 import { shouldSwallowKey } from '../core/keys';
 
 /** Global under which Playwright exposes the host's binding; the script hides it at once. */
@@ -29,7 +30,8 @@ export type PageMessage =
   | { kind: 'focus'; focused: unknown }
   | { kind: 'contextMenu'; editable: unknown }
   | { kind: 'paste' }
-  | { kind: 'ltiClose' };
+  | { kind: 'ltiClose' }
+  | { kind: 'guardClose'; known: unknown };
 
 export interface PageScriptOptions {
   /** Origin of the program's own pages, e.g. "http://127.0.0.1:7300". */
@@ -49,10 +51,12 @@ export function pageInitScript(options: PageScriptOptions): string {
   // The same rule function the shell core uses for every window, so the two can never disagree.
   const swallow = shouldSwallowKey.toString();
   const refuseClipboard = shouldRefuseClipboard.toString();
+  const browserKey = isBrowserFeatureKey.toString();
   return `(() => {
   'use strict';
   const config = ${JSON.stringify(config)};
   const swallowKey = ${swallow};
+  const browserFeatureKey = ${browserKey};
   const binding = globalThis[config.binding];
   if (typeof binding !== 'function') return;
   try { delete globalThis[config.binding]; } catch (_) { /* not configurable: keep it */ }
@@ -87,6 +91,43 @@ export function pageInitScript(options: PageScriptOptions): string {
         event.preventDefault();
         event.stopImmediatePropagation();
       }
+    }, true);
+  }
+  // The browser's own features. In an app window and in full screen Chromium hands every key to
+  // the page before its shortcuts, so cancelling the key here is what keeps them shut.
+  window.addEventListener('keydown', (event) => {
+    if (browserFeatureKey({ key: event.key, code: event.code, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey })) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  }, true);
+  // Links opened elsewhere (middle click, Ctrl or Shift click), the mouse's back and forward
+  // buttons, zoom by wheel, and links or files dropped on the window, which the browser would open.
+  const inLink = (event) => {
+    const path = typeof event.composedPath === 'function' ? event.composedPath() : [];
+    return path.some((el) => el && (el.tagName === 'A' || el.tagName === 'AREA') && el.hasAttribute('href'));
+  };
+  const cancel = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
+  window.addEventListener('click', (event) => {
+    if ((event.ctrlKey || event.metaKey || event.shiftKey) && inLink(event)) cancel(event);
+  }, true);
+  window.addEventListener('auxclick', (event) => { if (inLink(event)) cancel(event); }, true);
+  for (const type of ['mousedown', 'mouseup']) {
+    window.addEventListener(type, (event) => {
+      if (event.button === 1 && inLink(event)) event.preventDefault();
+      if (event.button === 3 || event.button === 4) cancel(event);
+    }, true);
+  }
+  window.addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  const carriesAddress = (event) => {
+    const types = event.dataTransfer ? Array.from(event.dataTransfer.types || []) : [];
+    return types.includes('Files') || types.includes('text/uri-list');
+  };
+  for (const type of ['dragover', 'drop']) {
+    window.addEventListener(type, (event) => {
+      if (!carriesAddress(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
     }, true);
   }
 
@@ -151,6 +192,22 @@ export function pageInitScript(options: PageScriptOptions): string {
   };
   window.addEventListener('focus', (event) => { if (event.target === window) reportFocus(); });
   window.addEventListener('blur', (event) => { if (event.target === window) setTimeout(reportFocus, 0); });
+
+  // While the close guard holds (the exam window during an exam, the blankers always), every
+  // unload the host did not start is stopped here and the host asked whether it may go ahead.
+  let closeGuarded = false;
+  const watchCloseGuard = () => {
+    call({ kind: 'guardClose', known: closeGuarded }).then(
+      (guarded) => { if (typeof guarded === 'boolean') closeGuarded = guarded; watchCloseGuard(); },
+      () => undefined,
+    );
+  };
+  watchCloseGuard();
+  window.addEventListener('beforeunload', (event) => {
+    if (!closeGuarded) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 
   // An LTI tool's close message; messages of any other shape are ignored.
   window.addEventListener('message', (event) => {

@@ -2,8 +2,9 @@
 // synchronous; each window keeps what it last learnt of its state, answers core from that, and
 // carries out the calls in order on a queue of its own.
 
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { type EventName, validEventPayload } from '../../contract/shell-bridge';
+import type { NavigationRule, WindowPolicy } from '../core/window-policy';
 import type { Log } from '../ports/log';
 import type { Bounds, ExamWindowHandle, HostWindow, WindowEvents, Windows } from '../ports/windows';
 import { DISPATCH_NAME, MENU_NAME } from './page-script';
@@ -24,7 +25,30 @@ export interface WindowHostDeps {
   entryUrl: string;
   log: Log;
   focus: XFocusWatcher | null;
+  /** The shell's navigation and window rules, shared with the other host. */
+  policy: WindowPolicy;
 }
+
+/** Told when the browser opens a window of its own accord, and when it has been closed. */
+export interface StrayWindowListener {
+  appeared(): void;
+  gone(): void;
+}
+
+interface RequestPaused {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** Added last, so it wins over a page's own policy for these features. */
+const noCapture = {
+  name: 'Permissions-Policy',
+  value: 'camera=(), microphone=(), display-capture=()',
+};
 
 export class ChromiumWindow implements HostWindow {
   page: Page | null = null;
@@ -44,6 +68,8 @@ export class ChromiumWindow implements HostWindow {
   private queue: Promise<void>;
   private readonly enteredFullScreen: (() => void)[] = [];
   private readonly leftFullScreen: (() => void)[] = [];
+  protected readonly navigation: NavigationRule;
+  private mainFrameId: string | null = null;
 
   constructor(
     readonly kind: WindowKind,
@@ -51,6 +77,7 @@ export class ChromiumWindow implements HostWindow {
     protected readonly host: ChromiumWindows,
     attach: () => Promise<Page>,
   ) {
+    this.navigation = host.deps.policy.navigation(kind);
     this.queue = attach().then(
       (page) => this.attach(page),
       (error: unknown) => {
@@ -72,12 +99,84 @@ export class ChromiumWindow implements HostWindow {
     // Playwright emulates focus on every page, so blur would never fire; the exam needs it real.
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     const { targetInfo } = await session.send('Target.getTargetInfo');
+    // A page target's main frame has the target's id.
+    this.mainFrameId = targetInfo.targetId;
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    await this.guardNavigation(session);
     const { windowId, bounds } = await this.host.deps.browser.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,
     });
     this.windowId = windowId;
     this.state = (bounds.windowState ?? 'normal') as WindowState;
     this.kiosk = this.state === 'fullscreen';
+  }
+
+  /**
+   * Every document request of the main frame is held until the navigation rule has answered. A
+   * refused one is aborted, which leaves the current page as it was (no error page).
+   */
+  private async guardNavigation(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event: RequestPaused) => {
+      const mainFrame = event.frameId === this.mainFrameId;
+      let answer: Promise<unknown>;
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        // A foreign page in one of the program's windows (a lab tool): no camera, microphone or
+        // screen for it or its frames, whatever the browser's flags would grant.
+        answer = session.send('Fetch.continueResponse', {
+          requestId: event.requestId,
+          ...(event.responseStatusCode !== undefined
+            ? {
+                responseCode: event.responseStatusCode,
+                responseHeaders: [...(event.responseHeaders ?? []), noCapture],
+              }
+            : {}),
+        });
+      } else if (mainFrame && !this.navigation.allows(event.request.url)) {
+        answer = session.send('Fetch.failRequest', {
+          requestId: event.requestId,
+          errorReason: 'Aborted',
+        });
+      } else {
+        const foreign = mainFrame && !this.host.deps.policy.isOwnPage(event.request.url);
+        answer = session.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          ...(foreign ? { interceptResponse: true } : {}),
+        });
+      }
+      answer.catch(() => undefined);
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    if (this.kind === 'lti') {
+      // The lab page hands the window over to the tool once it has loaded.
+      const page = this.page as Page;
+      void page
+        .waitForLoadState('load')
+        .then(() => this.navigation.firstPageLoaded())
+        .catch(() => undefined);
+    }
+  }
+
+  /**
+   * An unload the host did not start (a close from the keyboard or the window manager, a reload):
+   * the page script of a guarded window stops it and asks, and the close guard decides.
+   */
+  private onDialog(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    const allowed = this.events.close ? this.events.close() : true;
+    if (!allowed) this.host.deps.log.info(`[Window] Refused to close the ${this.kind} window`);
+    (allowed ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  }
+
+  /** A user activation for the page, without which Chromium ignores a stopped unload. */
+  activate(): void {
+    this.session
+      ?.send('Runtime.evaluate', { expression: 'void 0', userGesture: true })
+      .catch(() => undefined);
   }
 
   /** Runs `job` after every earlier call of this window; a failure is logged, never thrown. */
@@ -276,6 +375,8 @@ export class ExamWindow extends ChromiumWindow implements ExamWindowHandle {
       const page = this.page as Page;
       page.on('load', () => this.events.pageLoaded?.());
       await page.goto(this.host.deps.entryUrl, { waitUntil: 'domcontentloaded' });
+      // The blank page the browser started on is no place to go back to.
+      await this.session?.send('Page.resetNavigationHistory');
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.events.readyToShow?.();
@@ -334,8 +435,13 @@ export class ChromiumWindows implements Windows {
   private readonly awaited = new Map<string, (page: Page) => void>();
   private technicalMode = false;
   private readonly keyModeWaiters = new Set<{ frame: Frame; resolve: (mode: boolean) => void }>();
+  private readonly guardWaiters = new Set<{ frame: Frame; resolve: () => void }>();
+  private closeGuardOn: () => boolean = () => false;
   private readonly allClosedListeners: (() => void)[] = [];
   private blankerCount = 0;
+  /** Target creations still waiting for their answer. */
+  private creating = 0;
+  private strayListener: StrayWindowListener | null = null;
   exam: ExamWindow | null = null;
 
   constructor(readonly deps: WindowHostDeps) {
@@ -354,28 +460,57 @@ export class ChromiumWindows implements Windows {
       if (resolve) {
         this.awaited.delete(targetInfo.targetId);
         resolve(page);
-      } else {
+      } else if (this.creating > 0 && page.opener() === null) {
+        // Perhaps one of ours whose creation has not answered yet: judged when it has.
         this.arrived.set(targetInfo.targetId, page);
+      } else {
+        this.closeStray(page);
       }
     } catch {
       // The page closed before it could be looked at.
     }
   }
 
+  /** Listens for windows the browser opens by itself (core reports them as leaving the exam). */
+  onStrayWindow(listener: StrayWindowListener): void {
+    this.strayListener = listener;
+  }
+
+  /** A window nobody asked for (a new window or tab, a popup, a link opened elsewhere): closed. */
+  private closeStray(page: Page): void {
+    this.deps.policy.strayWindow(page.url());
+    this.strayListener?.appeared();
+    page
+      .close({ runBeforeUnload: false })
+      .catch(() => undefined)
+      .finally(() => this.strayListener?.gone());
+  }
+
   /** A new top-level Chromium window on `url` (CDP, so it is a window and never a tab). */
   private async openWindow(url: string, bounds?: Bounds): Promise<Page> {
-    const { targetId } = await this.deps.browser.send('Target.createTarget', {
-      url,
-      newWindow: true,
-      ...(bounds
-        ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
-        : {}),
-    });
-    const page = this.arrived.get(targetId);
-    if (page) {
-      this.arrived.delete(targetId);
-      return page;
+    this.creating++;
+    let targetId: string;
+    try {
+      ({ targetId } = await this.deps.browser.send('Target.createTarget', {
+        url,
+        newWindow: true,
+        ...(bounds
+          ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
+          : {}),
+      }));
+    } finally {
+      this.creating--;
     }
+    const page = this.arrived.get(targetId);
+    this.arrived.delete(targetId);
+    if (this.creating === 0) {
+      // Every creation has answered: what else arrived meanwhile was not ours.
+      for (const [id, other] of [...this.arrived]) {
+        this.arrived.delete(id);
+        this.closeStray(other);
+      }
+    }
+    if (page) return page;
     return new Promise((resolve) => this.awaited.set(targetId, resolve));
   }
 
@@ -447,6 +582,45 @@ export class ChromiumWindows implements Windows {
 
   get isTechnicalMode(): boolean {
     return this.technicalMode;
+  }
+
+  /** Where the ExamWindow's close guard is read (the shell's flag); set once the shell runs. */
+  useCloseGuard(read: () => boolean): void {
+    this.closeGuardOn = read;
+    this.closeGuardChanged();
+  }
+
+  closeGuardChanged(): void {
+    for (const waiter of [...this.guardWaiters]) {
+      this.guardWaiters.delete(waiter);
+      waiter.resolve();
+    }
+  }
+
+  /** Whether the main frame's page must stop unloads the host did not start (`onDialog`). */
+  private guarded(win: ChromiumWindow | undefined, frame: Frame): boolean {
+    if (win === undefined || frame.parentFrame() !== null) return false;
+    if (win.kind === 'blanker') return true;
+    return win.kind === 'exam' && this.closeGuardOn();
+  }
+
+  /** A page script's close-guard question: at once when it is behind, else on the next change. */
+  async closeGuard(
+    frame: Frame,
+    win: ChromiumWindow | undefined,
+    known: unknown,
+  ): Promise<boolean> {
+    for (;;) {
+      const now = this.guarded(win, frame);
+      if (known !== now) {
+        // Chromium asks before an unload only in a page the user has used; the host stands in.
+        if (now) win?.activate();
+        return now;
+      }
+      for (const waiter of this.guardWaiters)
+        if (waiter.frame.isDetached()) this.guardWaiters.delete(waiter);
+      await new Promise<void>((resolve) => this.guardWaiters.add({ frame, resolve }));
+    }
   }
 
   /** Answers a page script's key-mode question: at once when it is behind, else on the next change. */

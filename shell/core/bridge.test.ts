@@ -3,7 +3,12 @@ import { operationChannel } from '../../contract/shell-bridge';
 import { LTI_CLOSE_CHANNEL } from './router';
 import { boot } from './testing/boot';
 
-const own = { ownWindow: true, mainFrame: true, url: 'app://quorvik/index.html#/exam' };
+const own = {
+  ownWindow: true,
+  examWindow: true,
+  mainFrame: true,
+  url: 'app://quorvik/index.html#/exam',
+};
 
 function routed() {
   const setup = boot();
@@ -45,6 +50,13 @@ describe('bridge router', () => {
       operationChannel('quit'),
       { ...own, ownWindow: false },
       [],
+      'sender',
+    ],
+    [
+      "the program's own page loaded into a lab window",
+      operationChannel('setConstraints'),
+      { ...own, examWindow: false },
+      [false],
       'sender',
     ],
     [
@@ -110,12 +122,18 @@ describe('bridge router', () => {
   it('takes the close message from any page of a program window, even a tool page', () => {
     const { router, shell, host } = routed();
     shell.operations.openLtiInit('1', 'http://127.0.0.1:7303');
-    expect(router.ltiClose({ ownWindow: false, mainFrame: true, url: 'https://x/' }).accepted).toBe(
-      false,
-    );
+    expect(
+      router.ltiClose({ ownWindow: false, examWindow: false, mainFrame: true, url: 'https://x/' })
+        .accepted,
+    ).toBe(false);
     expect(host.lti(0).destroyed).toBe(false);
     expect(
-      router.ltiClose({ ownWindow: true, mainFrame: true, url: 'https://lab.example/' }).accepted,
+      router.ltiClose({
+        ownWindow: true,
+        examWindow: false,
+        mainFrame: true,
+        url: 'https://lab.example/',
+      }).accepted,
     ).toBe(true);
     expect(host.lti(0).destroyed).toBe(true);
     expect(host.log('warn')).toEqual([

@@ -290,6 +290,52 @@ describe('focus loss', () => {
     expect(reports).toEqual(expected.map((r) => ({ ...r, at: t0 + r.at })));
   });
 
+  it('a window the browser opened by itself is a loss with its return, one episode', () => {
+    const { host, shell } = locked();
+    const t0 = host.clock.time;
+    // It took the focus from the exam window, which the focus watch counts as one of ours.
+    host.exam.focused = false;
+    host.ownWindowFocused = true;
+    host.exam.events.blur?.();
+    shell.lockdown.onStrayWindow();
+    const repaired = host.calls.length;
+    host.clock.advance(150);
+    shell.lockdown.onStrayWindow();
+    expect(host.since(repaired)).toContain('windows.stealFocus()');
+    host.clock.advance(30);
+    // Closed; the window is only back once the exam window has the focus.
+    shell.lockdown.onStrayWindowGone();
+    host.exam.focused = true;
+    host.exam.events.focus?.();
+    shell.lockdown.onStrayWindowGone();
+    expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([
+      [{ focused: false, at: t0 }],
+      [{ focused: true, at: t0 + 180, awayMs: 180 }],
+    ]);
+  });
+
+  it('a stray window that never took the focus from the page still reports its return', () => {
+    const { host, shell } = locked();
+    shell.lockdown.onStrayWindow();
+    host.clock.advance(40);
+    shell.lockdown.onStrayWindowGone();
+    expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([
+      [{ focused: false, at: expect.any(Number) }],
+      [{ focused: true, at: expect.any(Number), awayMs: 40 }],
+    ]);
+  });
+
+  it('a stray window outside a locked exam reports nothing', () => {
+    const { host, shell } = boot();
+    shell.lockdown.onStrayWindow();
+    shell.lockdown.onStrayWindowGone();
+    shell.operations.setConstraints(true);
+    shell.operations.setTechnicalMode(true);
+    shell.lockdown.onStrayWindow();
+    shell.lockdown.onStrayWindowGone();
+    expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([]);
+  });
+
   it('focus moving to a blanker or a lab window reports nothing and pulls nothing back', () => {
     const { host } = locked();
     host.ownWindowFocused = true;

@@ -221,4 +221,21 @@ export class LockdownController {
   notifyFocusState(change: FocusChange): void {
     liveWindow(this.state)?.send('onLockdownFocusChange', change);
   }
+
+  /**
+   * The browser opened a window the shell did not ask for (the host closes it at once). It shares
+   * the program's window class, so the focus watch would count it as one of ours: it is reported
+   * as leaving the exam, since it may have held the focus, however briefly.
+   */
+  onStrayWindow(): void {
+    if (!this.isLockdownEnforced() || liveWindow(this.state) === null) return;
+    if (this.state.focusLostAt === null) this.reportLoss(this.deps.clock.now());
+    this.reassertLockdown();
+  }
+
+  /** The stray window has gone: the return is reported once the ExamWindow holds the focus. */
+  onStrayWindowGone(): void {
+    const win = liveWindow(this.state);
+    if (win !== null && win.isFocused()) this.reportRegain(this.deps.clock.now());
+  }
 }

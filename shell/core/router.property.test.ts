@@ -69,6 +69,7 @@ const channel = fc.oneof(
 );
 const sender: fc.Arbitrary<BridgeSender> = fc.record({
   ownWindow: fc.boolean(),
+  examWindow: fc.boolean(),
   mainFrame: fc.boolean(),
   url: fc.oneof(fc.constantFrom(`${OWN}#/exam`, 'https://evil.example/', 'throw'), fc.webUrl()),
 });
@@ -85,7 +86,7 @@ describe('bridge router under random traffic', () => {
         const args = made(rawArgs);
         const outcome = router.operation(ch, from, args);
         const name = nameOf(ch);
-        const own = from.ownWindow && from.mainFrame && from.url.startsWith(OWN);
+        const own = from.ownWindow && from.examWindow && from.mainFrame && from.url.startsWith(OWN);
         const acceptable = name !== undefined && own && validOperationArgs(name, args);
 
         if (!acceptable) {

@@ -28,6 +28,8 @@ export const STORAGE_CHANNEL = 'quorvik:storage';
 export interface BridgeSender {
   /** The message comes from a window this program created (ExamWindow or LtiWindow). */
   ownWindow: boolean;
+  /** That window is the ExamWindow: only it gets the bridge, whatever a lab window shows. */
+  examWindow: boolean;
   /** From the window's top-level frame, not an embedded one. */
   mainFrame: boolean;
   /** Address of the sending frame's document. */
@@ -100,13 +102,24 @@ export function createBridgeRouter(deps: RouterDeps): BridgeRouter {
     }
   };
 
+  // A lab page may load the program's own page into its window: that copy must not drive the
+  // lockdown, so the operations need the ExamWindow itself.
+  const isExamPageSender = (sender: BridgeSender): boolean => {
+    try {
+      return sender.examWindow && isOwnPageSender(sender);
+    } catch {
+      return false;
+    }
+  };
+
   return {
     channels,
     isOwnPageSender,
     operation(channel, sender, args) {
       const name = byChannel.get(channel);
       if (name === undefined) return refuse(String(channel), 'unknown channel');
-      if (!isOwnPageSender(sender)) return refuse(channel, 'sender is not a page of the program');
+      if (!isExamPageSender(sender))
+        return refuse(channel, 'sender is not the exam window on a page of the program');
       if (!wellFormed(name, args)) return refuse(channel, 'malformed arguments');
       const call = deps.operations[name] as (...a: unknown[]) => unknown;
       const failed = (error: unknown): void =>

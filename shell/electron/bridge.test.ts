@@ -143,6 +143,7 @@ describe('IPC router on ipcMain', () => {
       } as never,
       router,
       isBridged: (contents) => contents === (ownContents as never),
+      isExamWindow: (contents) => contents === (ownContents as never),
       storage: () => store,
       technicalMode: () => shell.state.technicalMode,
       log: host.ports().log,

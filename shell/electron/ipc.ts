@@ -16,6 +16,8 @@ export interface IpcDeps {
   ipcMain: Pick<IpcMain, 'on' | 'handle'>;
   router: BridgeRouter;
   isBridged(contents: WebContents): boolean;
+  /** True for the web contents of the ExamWindow, the only one that gets the operations. */
+  isExamWindow(contents: WebContents): boolean;
   /** Opened on first use: the OS encryption is ready only once the app is. */
   storage(): SealedStore;
   /** Technical mode now. */
@@ -25,18 +27,19 @@ export interface IpcDeps {
 
 export function senderOf(
   event: IpcMainEvent | IpcMainInvokeEvent,
-  isBridged: IpcDeps['isBridged'],
+  windows: Pick<IpcDeps, 'isBridged' | 'isExamWindow'>,
 ): BridgeSender {
   try {
     const frame = event.senderFrame;
     return {
-      ownWindow: isBridged(event.sender),
+      ownWindow: windows.isBridged(event.sender),
+      examWindow: windows.isExamWindow(event.sender),
       mainFrame: frame !== null && frame.parent === null,
       url: frame?.url ?? '',
     };
   } catch {
     // A frame disposed of meanwhile throws on every read; a sender that is gone is no page of ours.
-    return { ownWindow: false, mainFrame: false, url: '' };
+    return { ownWindow: false, examWindow: false, mainFrame: false, url: '' };
   }
 }
 
@@ -45,30 +48,30 @@ export function installIpc(deps: IpcDeps): void {
   for (const { channel, kind } of router.channels) {
     if (kind === 'one-way') {
       ipcMain.on(channel, (event, ...args: unknown[]) => {
-        router.operation(channel, senderOf(event, deps.isBridged), args);
+        router.operation(channel, senderOf(event, deps), args);
       });
     } else {
       ipcMain.handle(channel, (event, ...args: unknown[]) => {
-        const outcome = router.operation(channel, senderOf(event, deps.isBridged), args);
+        const outcome = router.operation(channel, senderOf(event, deps), args);
         if (outcome.accepted && outcome.kind === 'request') return outcome.answer;
         return Promise.reject(new Error(`Refused ${channel}`));
       });
     }
   }
   ipcMain.on(LTI_CLOSE_CHANNEL, (event) => {
-    router.ltiClose(senderOf(event, deps.isBridged));
+    router.ltiClose(senderOf(event, deps));
   });
   ipcMain.on(CLIPBOARD_CHANNEL, (event, type: unknown) => {
     // Any page of a bridged window asks, the lab tools' too; anything else is refused.
     event.returnValue =
       typeof type !== 'string' ||
-      !senderOf(event, deps.isBridged).ownWindow ||
+      !senderOf(event, deps).ownWindow ||
       shouldRefuseClipboard(type, deps.technicalMode());
   });
   ipcMain.on(STORAGE_CHANNEL, (event, op: unknown, ...args: unknown[]) => {
     // The page waits for an answer: every path sets one.
     event.returnValue = null;
-    if (!router.isOwnPageSender(senderOf(event, deps.isBridged))) {
+    if (!router.isOwnPageSender(senderOf(event, deps))) {
       deps.log.warn(`[Bridge] Refused ${STORAGE_CHANNEL}: sender is not a page of the program`);
       return;
     }

@@ -21,6 +21,7 @@ import electronUpdater from 'electron-updater';
 import { environment } from '../../pages/frame/settings/environment';
 import { messageOf } from '../core/errors';
 import { startShell } from '../core/shell';
+import { createWindowPolicy } from '../core/window-policy';
 import { SealedStore } from '../core/storage';
 import type { Manifest } from '../core/updates';
 import { type HostPorts, type Platform, systemClock } from '../ports';
@@ -52,18 +53,20 @@ const platform = process.platform as Platform;
 const log = createLog(electronLog);
 const nodeRequire = createRequire(__filename);
 const user32 = createUser32Loader(() => nodeRequire('koffi') as KoffiLike);
+const policy = createWindowPolicy({ isOwnPage: isOwnPageUrl, log });
 const windows = createElectronWindows({
   preload: join(__dirname, 'preload.cjs'),
   devTools: !app.isPackaged,
   platform,
   user32,
+  policy,
   log,
 });
 let store: SealedStore | null = null;
 
 function prepareSession(): void {
   protocol.handle(PAGE_SCHEME, createPageHandler(join(appPath, 'dist', 'pages', 'browser')));
-  hardenSession(session.defaultSession, desktopCapturer, screen);
+  hardenSession(policy, session.defaultSession, desktopCapturer, screen);
   // No default menu: its reload and developer-tools accelerators would bypass the key filter.
   // macOS keeps Quit and an Edit menu, without which paste does not work even in technical mode.
   Menu.setApplicationMenu(
@@ -77,7 +80,10 @@ function prepareSession(): void {
 }
 
 app.on('web-contents-created', (_event, contents) => {
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.setWindowOpenHandler(({ url }) => {
+    policy.mayOpenWindow('other', url);
+    return { action: 'deny' };
+  });
   contents.on('will-attach-webview', (event) => event.preventDefault());
 });
 
@@ -158,12 +164,13 @@ let technicalMode = (): boolean => false;
 const started = startShell(ports, {
   manifest,
   ltiBaseUrl: environment.baseLtiUrl,
-  isOwnPage: isOwnPageUrl,
+  isOwnPage: policy.isOwnPage,
   installBridge: (router) =>
     installIpc({
       ipcMain,
       router,
       isBridged: (contents) => windows.isBridged(contents),
+      isExamWindow: (contents) => windows.isExamWindow(contents),
       storage: () =>
         (store ??= new SealedStore(
           createSealedFile(join(app.getPath('userData'), 'storage.sealed')),

@@ -4,6 +4,8 @@ import { FakeHost } from '../core/testing/fake-host';
 import type { Platform } from '../ports/app';
 import type { NativeWindow, User32 } from '../ports/taskbar';
 import * as electron from './testing/electron-mock';
+import { createWindowPolicy } from '../core/window-policy';
+import { isOwnPageUrl } from './page-origin';
 import { createElectronWindows } from './windows';
 
 vi.mock('electron', async () => await import('./testing/electron-mock'));
@@ -55,6 +57,7 @@ function electronShell(platform: Platform = 'darwin', user32: User32 = foregroun
     platform,
     user32: () => user32,
     log: host.ports().log,
+    policy: createWindowPolicy({ isOwnPage: isOwnPageUrl, log: host.ports().log }),
   });
   const shell = startShell({ ...host.ports(), windows }, host.config());
   host.emit('ready');
@@ -315,11 +318,37 @@ describe('Electron windows', () => {
     expect(host.updater.installs).toBe(1);
   });
 
-  it('denies every window.open', () => {
-    const { exam } = electronShell();
-    expect(exam.webContents.openHandler?.({ url: 'https://x.example/' })).toEqual({
-      action: 'deny',
-    });
+  it('denies every window.open and logs each refused navigation or window, as the other host does', () => {
+    const { host, shell, exam } = electronShell();
+    shell.operations.openLtiInit('1', 'http://127.0.0.1:7303');
+    const lab = electron.created[1];
+    for (const win of [exam, lab]) {
+      expect(win?.webContents.openHandler?.({ url: 'https://x.example/?code=1' })).toEqual({
+        action: 'deny',
+      });
+    }
+    exam.webContents.fire('will-navigate', 'file:///tmp/answers.html');
+    lab?.webContents.fire('will-navigate', 'http://tool.example/');
+    expect(host.log('warn')).toEqual([
+      '[Navigation] Refused a new window from the exam window (https://x.example)',
+      '[Navigation] Refused a new window from the lab window (https://x.example)',
+      "[Navigation] Refused the exam window's navigation to file:…",
+      "[Navigation] Refused the lab window's navigation to http://tool.example",
+    ]);
+  });
+
+  it('gives the operations to the exam window only, the storage to the lab window too', () => {
+    const { shell, windows, exam } = electronShell();
+    shell.operations.openLtiInit('1', 'http://127.0.0.1:7303');
+    const lab = electron.created[1];
+    expect([exam, lab].map((w) => windows.isExamWindow(w?.webContents as never))).toEqual([
+      true,
+      false,
+    ]);
+    expect([exam, lab].map((w) => windows.isBridged(w?.webContents as never))).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('counts blankers and lab windows as the program keeping the focus', () => {

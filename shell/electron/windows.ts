@@ -8,22 +8,10 @@ import type { Platform } from '../ports/app';
 import type { Log } from '../ports/log';
 import type { User32Loader } from '../ports/taskbar';
 import type { ExamWindowHandle, HostWindow, WindowEvents, Windows } from '../ports/windows';
+import type { NavigationRule, PolicyWindowKind, WindowPolicy } from '../core/window-policy';
 import { blankerOptions, examWindowOptions, ltiWindowOptions } from './window-options';
-import { BLANK_URL, ENTRY_URL, isOwnPageUrl } from './page-origin';
+import { BLANK_URL, ENTRY_URL } from './page-origin';
 import { eventChannel } from '../../contract/shell-bridge';
-
-/** `https:` anywhere, `http:` on this machine (the sandbox's lab tools). */
-function isToolUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol === 'https:') return true;
-    return (
-      parsed.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname)
-    );
-  } catch {
-    return false;
-  }
-}
 
 export interface ElectronWindowsOptions {
   preload: string;
@@ -32,11 +20,15 @@ export interface ElectronWindowsOptions {
   /** user32, for taking the foreground on Windows. */
   user32: User32Loader;
   log: Log;
+  /** The shell's navigation and window rules, shared with the other host. */
+  policy: WindowPolicy;
 }
 
 export interface ElectronWindows extends Windows {
   /** True for the web contents of an ExamWindow or LtiWindow of this program. */
   isBridged(contents: WebContents): boolean;
+  /** True for the web contents of the ExamWindow. */
+  isExamWindow(contents: WebContents): boolean;
 }
 
 function wrap(win: BrowserWindow): HostWindow {
@@ -75,22 +67,27 @@ function wrap(win: BrowserWindow): HostWindow {
   };
 }
 
-/** Core's events on one window, and the navigation rule for its page. */
+/** Core's events on one window, and the shared navigation rule for its page. */
 function wire(
   win: BrowserWindow,
   events: WindowEvents,
-  mayNavigate: (url: string) => boolean,
-): void {
+  policy: WindowPolicy,
+  kind: PolicyWindowKind,
+): NavigationRule {
   const contents = win.webContents;
+  const navigation = policy.navigation(kind);
   contents.on('before-input-event', (event, input) => {
     if (events.keyDown({ key: input.key, control: input.control, meta: input.meta })) {
       event.preventDefault();
     }
   });
   contents.on('context-menu', (_event, params) => events.contextMenu(params.isEditable));
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.setWindowOpenHandler(({ url }) => {
+    policy.mayOpenWindow(kind, url);
+    return { action: 'deny' };
+  });
   const guard = (event: { preventDefault(): void }, url: string): void => {
-    if (!mayNavigate(url)) event.preventDefault();
+    if (!navigation.allows(url)) event.preventDefault();
   };
   contents.on('will-navigate', (event) => guard(event, event.url));
   contents.on('will-redirect', (event) => guard(event, event.url));
@@ -107,10 +104,13 @@ function wire(
   contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
     if (isMainFrame) events.navigated?.(url);
   });
+  return navigation;
 }
 
 export function createElectronWindows(options: ElectronWindowsOptions): ElectronWindows {
+  const { policy } = options;
   const bridged = new Set<WebContents>();
+  let examContents: WebContents | null = null;
   const track = (win: BrowserWindow): void => {
     const contents = win.webContents;
     bridged.add(contents);
@@ -136,6 +136,7 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
 
   return {
     isBridged: (contents) => bridged.has(contents),
+    isExamWindow: (contents) => examContents === contents && bridged.has(contents),
 
     createExamWindow(events): ExamWindowHandle {
       const win = new BrowserWindow({
@@ -160,7 +161,8 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
         },
       });
       track(win);
-      wire(win, events, isOwnPageUrl);
+      examContents = win.webContents;
+      wire(win, events, policy, 'exam');
       exam = win;
       win.on('closed', () => {
         if (exam === win) exam = null;
@@ -195,7 +197,7 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
           devTools: false,
         },
       });
-      wire(win, events, () => false);
+      wire(win, events, policy, 'blanker');
       return { ...wrap(win), loadBlank: () => void win.loadURL(BLANK_URL) };
     },
 
@@ -223,12 +225,8 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
       });
       win.removeMenu();
       track(win);
-      // The lab page hands the window over to the tool once it has started the launch.
-      let launched = false;
-      win.webContents.once('did-finish-load', () => {
-        launched = true;
-      });
-      wire(win, events, (url) => isOwnPageUrl(url) || (launched && isToolUrl(url)));
+      const navigation = wire(win, events, policy, 'lti');
+      win.webContents.once('did-finish-load', () => navigation.firstPageLoaded());
       void win.loadURL(`${ENTRY_URL}#${route}`);
       return wrap(win);
     },
