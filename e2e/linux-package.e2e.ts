@@ -26,6 +26,7 @@ import { type Browser, type Page, chromium } from '@playwright/test';
 import { PACKAGED_PAGES_ORIGIN } from '../shell/chromium/installed';
 import { findChromium } from '../shell/chromium/launch';
 import { expect, root, test } from './support/fixtures';
+import { alive } from './support/journey';
 
 const pkg = 'quorvik-exams';
 const runtime = `/usr/lib/${pkg}/node`;
@@ -64,15 +65,6 @@ async function purge(): Promise<void> {
   });
   if (done.code !== 0) throw new Error(`apt-get purge ${pkg} failed:\n${done.out}`);
 }
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Processes running the package's own runtime, whoever started them. */
 function packageProcesses(): number[] {

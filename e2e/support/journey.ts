@@ -275,7 +275,8 @@ function childPids(pid: number): Promise<number[]> {
   });
 }
 
-const alive = (pid: number): boolean => {
+/** Whether a process of that id is still there. */
+export const alive = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
     return true;
