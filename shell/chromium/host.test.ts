@@ -11,7 +11,7 @@ import { tasklistFromPs } from './processes';
 import { type LockOutcome, type SecondLaunch, acquireInstanceLock } from './single-instance';
 import type { ChromiumWindow, ChromiumWindows } from './windows';
 import { parseMonitors } from './x-displays';
-import { parseActiveWindow, parseWmClass } from './x-focus';
+import { XFocusWatcher, parseActiveWindow, parseWmClass } from './x-focus';
 
 describe('xrandr monitors', () => {
   it.each([
@@ -91,6 +91,39 @@ describe('active window', () => {
       'chromium',
       'QuorvikExams',
     ]);
+  });
+
+  it('tells own, foreign and no window apart, and a foreign window even when overtaken', async () => {
+    const lookups = new Map<string, (classes: string[]) => void>();
+    const watcher = new XFocusWatcher(
+      {},
+      'QuorvikExams',
+      () => undefined,
+      (id) => new Promise((resolve) => lookups.set(id, resolve)),
+    );
+    const foreign: number[] = [];
+    watcher.onForeignWindow(() => foreign.push(foreign.length));
+    const settle = (): Promise<void> => new Promise((r) => setImmediate(r));
+    const active = (id: string): void =>
+      watcher.received(`_NET_ACTIVE_WINDOW(WINDOW): window id # ${id}\n`);
+
+    expect(watcher.activeHolder).toBeNull();
+    active('0x800002');
+    lookups.get('0x800002')?.(['chromium', 'QuorvikExams']);
+    await settle();
+    expect([watcher.activeHolder, watcher.ownWindowActive]).toEqual(['own', true]);
+    // Between two windows the window manager names none: not ours, and not another's either.
+    active('0x0');
+    await settle();
+    expect([watcher.activeHolder, watcher.ownWindowActive]).toEqual(['none', false]);
+    // Another application's window, overtaken by the next change before its class was read.
+    active('0x1400002');
+    active('0x800002');
+    lookups.get('0x800002')?.(['chromium', 'QuorvikExams']);
+    await settle();
+    lookups.get('0x1400002')?.(['xterm', 'XTerm']);
+    await settle();
+    expect([watcher.activeHolder, foreign.length]).toEqual(['own', 1]);
   });
 });
 

@@ -235,6 +235,7 @@ async function main(): Promise<void> {
     installBridge: (router) => bridge.setRouter(router),
   });
   windows.useCloseGuard(() => shell.state.disableClose);
+  focus.onForeignWindow(() => shell.lockdown.onForeignWindowSeen());
   windows.onStrayWindow({
     appeared: () => shell.lockdown.onStrayWindow(),
     gone: () => shell.lockdown.onStrayWindowGone(),

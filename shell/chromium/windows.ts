@@ -567,6 +567,12 @@ export class ChromiumWindows implements Windows {
     return [...this.open].some((w) => w.isFocused());
   }
 
+  foreignWindowFocused(): boolean {
+    const holder = this.deps.focus?.activeHolder;
+    if (holder !== null && holder !== undefined) return holder === 'foreign';
+    return ![...this.open].some((w) => w.isFocused());
+  }
+
   stealFocus(): void {
     const session = this.exam?.session;
     session?.send('Page.bringToFront').catch(() => undefined);

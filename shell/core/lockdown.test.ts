@@ -260,6 +260,60 @@ describe('focus loss', () => {
         { focused: true, at: 400, awayMs: 170 },
       ],
     ],
+    [
+      'a lab window opening: the heartbeat lands while the window manager names no window',
+      [
+        ['nowhere', 0],
+        ['heartbeat', 3],
+        ['toLab', 12],
+        ['back', 20],
+      ],
+      [],
+    ],
+    [
+      'away through no window, taken back before the other application was named, then seen',
+      [
+        ['nowhere', 0],
+        ['heartbeat', 5],
+        ['back', 20],
+        ['foreignSeen', 40],
+      ],
+      [
+        { focused: false, at: 0 },
+        { focused: true, at: 20, awayMs: 20 },
+      ],
+    ],
+    [
+      'no window holds the focus past the settle, and once more',
+      [
+        ['nowhere', 0],
+        ['back', 400],
+      ],
+      [
+        { focused: false, at: 300 },
+        { focused: true, at: 400, awayMs: 100 },
+      ],
+    ],
+    [
+      'a move to a lab named only after the settle',
+      [
+        ['nowhere', 0],
+        ['toLab', 200],
+        ['back', 400],
+      ],
+      [],
+    ],
+    [
+      'back through a blanker, judged while the window manager is between windows',
+      [
+        ['toBlanker', 0],
+        ['back', 100],
+        ['between', 145],
+        ['toBlanker', 160],
+        ['back', 400],
+      ],
+      [],
+    ],
   ] as const)('%s: one loss and one return per episode, in time order', (_, steps, expected) => {
     const { host, shell } = locked();
     const t0 = host.clock.time;
@@ -271,11 +325,26 @@ describe('focus loss', () => {
       },
       toBlanker: () => {
         host.exam.focused = false;
+        host.focusNowhere = false;
         host.ownWindowFocused = true;
         host.exam.events.blur?.();
       },
+      nowhere: () => {
+        host.exam.focused = false;
+        host.focusNowhere = true;
+        host.exam.events.blur?.();
+      },
+      toLab: () => {
+        host.focusNowhere = false;
+        host.ownWindowFocused = true;
+      },
+      between: () => {
+        host.focusNowhere = true;
+      },
+      foreignSeen: () => shell.lockdown.onForeignWindowSeen(),
       back: () => {
         host.exam.focused = true;
+        host.focusNowhere = false;
         host.ownWindowFocused = true;
         host.exam.events.focus?.();
       },
@@ -311,6 +380,30 @@ describe('focus loss', () => {
     expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([
       [{ focused: false, at: t0 }],
       [{ focused: true, at: t0 + 180, awayMs: 180 }],
+    ]);
+  });
+
+  it('a window the browser opened by itself, then another application named as it closed: one report', () => {
+    const { host, shell } = locked();
+    const t0 = host.clock.time;
+    host.exam.focused = false;
+    host.ownWindowFocused = true;
+    host.exam.events.blur?.();
+    host.clock.advance(20);
+    shell.lockdown.onStrayWindow();
+    // Closing it, the window manager hands the focus to the other application for a moment.
+    host.ownWindowFocused = false;
+    shell.lockdown.onForeignWindowSeen();
+    shell.operations.pullBackToFullscreen();
+    host.clock.advance(10);
+    host.ownWindowFocused = true;
+    host.exam.focused = true;
+    host.exam.events.focus?.();
+    shell.lockdown.onStrayWindowGone();
+    host.clock.advance(1000);
+    expect(host.exam.sentOf('onLockdownFocusChange')).toEqual([
+      [{ focused: false, at: t0 + 20 }],
+      [{ focused: true, at: t0 + 30, awayMs: 10 }],
     ]);
   });
 

@@ -99,8 +99,10 @@ export class LockdownController {
     // Taking the focus back from another application before the loss was judged must not hide
     // it: the evidence belongs to the latest loss, the one the candidate is away on.
     const latest = this.state.settles.at(-1);
+    // Only another application's window is evidence: between two windows the window manager
+    // may name no window at all, also when the focus moves to one of ours (a lab opening).
     if (latest !== undefined && latest.takenBackAt === null && !latest.returned) {
-      if (!this.deps.windows.anyOwnWindowFocused()) latest.takenBackAt = this.deps.clock.now();
+      if (this.deps.windows.foreignWindowFocused()) latest.takenBackAt = this.deps.clock.now();
     }
     this.deps.windows.stealFocus();
     win.show();
@@ -170,10 +172,22 @@ export class LockdownController {
 
   onExamWindowBlur(): void {
     if (!this.isLockdownEnforced()) return;
-    const settle: Settle = { blurAt: this.deps.clock.now(), takenBackAt: null, returned: false };
+    const settle: Settle = {
+      blurAt: this.deps.clock.now(),
+      takenBackAt: null,
+      returned: false,
+      returnedAt: null,
+      foreignSeen: false,
+      lookedAgain: false,
+      covered: false,
+    };
     this.state.settles.push(settle);
-    // Moving between the program's own windows (blankers, labs, dialogs) is not leaving the exam.
-    // Each loss is judged once, in the order they happened, so reports never cross.
+    this.judgeLater(settle);
+  }
+
+  /** Moving between the program's own windows (blankers, labs, dialogs) is not leaving the exam. */
+  private judgeLater(settle: Settle): void {
+    // Each loss is judged in the order they happened, so reports never cross.
     this.deps.clock.setTimeout(() => {
       const index = this.state.settles.indexOf(settle);
       if (index >= 0) this.state.settles.splice(index, 1);
@@ -183,17 +197,27 @@ export class LockdownController {
 
   private judgeFocusLoss(settle: Settle): void {
     if (!this.isLockdownEnforced() || liveWindow(this.state) === null) return;
-    // The heartbeat won the focus back first: the candidate did leave, and is back already.
-    if (settle.takenBackAt !== null && settle.returned) {
-      if (this.state.focusLostAt === null) {
+    if (settle.covered) return;
+    // Back already, and another application held the focus in between: the heartbeat took it
+    // from one, or the focus watch saw one. The candidate did leave.
+    if (settle.returned) {
+      if ((settle.takenBackAt !== null || settle.foreignSeen) && this.state.focusLostAt === null) {
         this.reportLoss(settle.blurAt);
-        this.reportRegain(settle.takenBackAt);
+        this.reportRegain(settle.takenBackAt ?? settle.returnedAt ?? this.deps.clock.now());
       }
+      // Otherwise back through the program's own windows only; what came after is a later loss's.
       return;
     }
     if (this.deps.windows.anyOwnWindowFocused()) return;
     // A later loss is still settling: the present belongs to it, and it judges it.
     if (this.state.settles.length > 0) return;
+    // No window named at all: the window manager may be between two windows. Once more.
+    if (!settle.lookedAgain && !this.deps.windows.foreignWindowFocused()) {
+      settle.lookedAgain = true;
+      this.state.settles.push(settle);
+      this.judgeLater(settle);
+      return;
+    }
     if (this.state.focusLostAt === null) this.reportLoss(this.deps.clock.now());
     this.reassertLockdown();
   }
@@ -205,8 +229,20 @@ export class LockdownController {
   }
 
   onExamWindowFocus(): void {
-    for (const settle of this.state.settles) settle.returned = true;
-    this.reportRegain(this.deps.clock.now());
+    const now = this.deps.clock.now();
+    for (const settle of this.state.settles) {
+      settle.returned = true;
+      settle.returnedAt ??= now;
+    }
+    this.reportRegain(now);
+  }
+
+  /**
+   * The focus watch saw another application's window active (told even when a later change has
+   * overtaken it). A loss still settling then is one, even if the heartbeat came back first.
+   */
+  onForeignWindowSeen(): void {
+    for (const settle of this.state.settles) settle.foreignSeen = true;
   }
 
   private reportRegain(at: number): void {
@@ -229,6 +265,8 @@ export class LockdownController {
    */
   onStrayWindow(): void {
     if (!this.isLockdownEnforced() || liveWindow(this.state) === null) return;
+    // One episode, one report: the losses still settling are this window's.
+    for (const settle of this.state.settles) settle.covered = true;
     if (this.state.focusLostAt === null) this.reportLoss(this.deps.clock.now());
     this.reassertLockdown();
   }

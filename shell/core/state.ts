@@ -8,6 +8,14 @@ export interface Settle {
   takenBackAt: number | null;
   /** The ExamWindow had the focus again after this loss. */
   returned: boolean;
+  /** When the ExamWindow first had the focus again after this loss, or null. */
+  returnedAt: number | null;
+  /** The focus watch saw another application's window active after this loss. */
+  foreignSeen: boolean;
+  /** Judged once already while no window held the focus. */
+  lookedAgain: boolean;
+  /** A stray window's report already stands for this loss. */
+  covered: boolean;
 }
 
 /** The process-wide flags every handler reads; one per process. */

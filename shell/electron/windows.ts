@@ -232,6 +232,9 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
     },
 
     anyOwnWindowFocused: () => BrowserWindow.getFocusedWindow() !== null,
+    // The platforms move the focus between windows in one step: no own window focused is
+    // another application's.
+    foreignWindowFocused: () => BrowserWindow.getFocusedWindow() === null,
     stealFocus: () => {
       if (options.platform === 'win32') takeExamForeground();
       else app.focus({ steal: true });

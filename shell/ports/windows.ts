@@ -103,6 +103,11 @@ export interface Windows {
   createLtiWindow(route: string, events: WindowEvents): HostWindow;
   /** True when any window of the program has the focus now. */
   anyOwnWindowFocused(): boolean;
+  /**
+   * True when another application's window is known to hold the focus now: false while no window
+   * holds it (a window manager may name none between two windows) or one of ours does.
+   */
+  foreignWindowFocused(): boolean;
   /** Brings the program to the foreground, taking the focus from whichever application has it. */
   stealFocus(): void;
   /**

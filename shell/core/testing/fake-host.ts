@@ -228,6 +228,8 @@ export class FakeHost {
   sources: ScreenSource[] = [];
   /** Set to make `anyOwnWindowFocused` answer true (a blanker or lab window has the focus). */
   ownWindowFocused = false;
+  /** Set while no window holds the focus (the window manager between two windows). */
+  focusNowhere = false;
   processOutput: Record<string, string | Error> = { windows: '', macos: '' };
   journal = false;
   journalFails = false;
@@ -355,7 +357,8 @@ export class FakeHost {
           this.windowsCreated.push(win);
           return win;
         },
-        anyOwnWindowFocused: () => this.ownWindowFocused,
+        anyOwnWindowFocused: () => this.ownWindowFocused && !this.focusNowhere,
+        foreignWindowFocused: () => !this.ownWindowFocused && !this.focusNowhere,
         stealFocus: () => void calls.push('windows.stealFocus()'),
       },
       displays: {
