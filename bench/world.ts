@@ -8,7 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page, chromium } from 'playwright-core';
-import { pageFile } from '../shell/page-files.mjs';
+import { pageFile } from '../page-serving/page-files.mjs';
 import type { XSession } from '../shell/chromium/x-session';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));

@@ -401,6 +401,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await invigilator.locator('#chat-input').press('Enter');
   const chatDialog = candidate.getByRole('dialog', { name: 'Chat' });
   await expect(chatDialog).toContainText(note);
+  await shot(candidate, '23-chat-during-exam');
   await expectAccessible(candidate, 'the chat during the exam');
   await chatDialog.getByRole('button', { name: 'Close' }).click();
   await expect(chatDialog).toBeHidden();

@@ -73,7 +73,7 @@ async function sourceValues() {
     absWorkingDir: root,
     stdin: {
       contents: `export { productionAddresses, addressKeys, holdsAddresses } from './shell/chromium/installed';
-                 export { environment as sandbox } from './pages/frame/settings/environment';`,
+                 export { sandboxEnvironment as sandbox } from './config/client';`,
       resolveDir: root,
       loader: 'ts',
     },

@@ -12,8 +12,8 @@ import { createServer, createConnection } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loopbackPageCsp } from '../shell/page-policy.mjs';
-import { pageFile } from '../shell/page-files.mjs';
+import { loopbackPageCsp } from '../page-serving/page-policy.mjs';
+import { pageFile } from '../page-serving/page-files.mjs';
 import { ensureSystemPackages } from './system-setup.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));

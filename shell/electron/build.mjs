@@ -14,8 +14,8 @@ const swaps = {
   name: 'build-swaps',
   setup(b) {
     if (production) {
-      b.onResolve({ filter: /settings\/environment$/ }, () => ({
-        path: `${root}pages/frame/settings/environment.production.ts`,
+      b.onResolve({ filter: /config\/environment$/ }, () => ({
+        path: `${root}config/environment.production.ts`,
       }));
     } else {
       b.onResolve({ filter: /\/page-csp$/ }, () => ({

@@ -18,7 +18,7 @@ import {
 } from 'electron';
 import electronLog from 'electron-log/main';
 import electronUpdater from 'electron-updater';
-import { environment } from '../../pages/frame/settings/environment';
+import { environment } from '../../config/environment';
 import { messageOf } from '../core/errors';
 import { startShell } from '../core/shell';
 import { createWindowPolicy } from '../core/window-policy';

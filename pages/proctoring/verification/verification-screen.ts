@@ -22,7 +22,7 @@ import type { ExamEvent, ExamUser } from '../../frame/api/models';
 import { SessionService } from '../../frame/api/session.service';
 import { UserService } from '../../frame/api/user.service';
 import { ExamCategory } from '../../frame/codes/codes';
-import { environment } from '../../frame/settings/environment';
+import { environment } from '../../../config/environment';
 import { StateService } from '../../frame/store/state.service';
 import { ChatPanel } from '../chat/chat-panel';
 import { CameraPreview } from '../media/camera-preview';

@@ -1,0 +1,4 @@
+import { productionEnvironment } from './client';
+import type { Environment } from './environment.model';
+
+export const environment: Environment = productionEnvironment;
