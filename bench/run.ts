@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { loopbackPageCsp } from '../page-serving/page-policy.mjs';
 import { loopbackPagesOrigin, pagesPort } from '../config/addresses';
-import { productionEnvironment as environment } from '../config/client';
+import { servers as environment } from '../config/servers.production';
 import { preferredServer, startXSession, type XSession } from '../shell/chromium/x-session';
 import { buildFloorApp, buildPages } from './build';
 import { bundleFigure } from './bundle';

@@ -127,6 +127,8 @@ export function isEventName(name: unknown): name is EventName {
 /** IPC channel of an operation; events travel on their own channel. Shared by preload and router. */
 export const operationChannel = (name: OperationName): string => `quorvik:op:${name}`;
 export const eventChannel = (name: EventName): string => `quorvik:event:${name}`;
+/** Channel on which a page forwards a tool's close message. */
+export const LTI_CLOSE_CHANNEL = 'quorvik:lti-close';
 
 function allMatch(guards: readonly Guard<unknown>[], values: readonly unknown[]): boolean {
   try {

@@ -73,7 +73,7 @@ async function sourceValues() {
     absWorkingDir: root,
     stdin: {
       contents: `export { productionAddresses, addressKeys, holdsAddresses } from './shell/chromium/installed';
-                 export { sandboxEnvironment as sandbox } from './config/client';`,
+                 export { servers as sandbox } from './config/servers';`,
       resolveDir: root,
       loader: 'ts',
     },

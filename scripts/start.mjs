@@ -50,6 +50,7 @@ async function buildIfNeeded() {
   const sources = Math.max(
     newest(join(root, 'pages')),
     newest(join(root, 'contract')),
+    newest(join(root, 'config')),
     newest(join(root, 'assets')),
   );
   if (built > sources) return;

@@ -6,14 +6,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { packagedPagesOrigin } from '../../config/addresses';
-import { productionEnvironment as production } from '../../config/client';
-import type { Environment } from '../../config/environment.model';
+import type { ServerAddresses as Servers } from '../../config/servers';
+import { servers as production } from '../../config/servers.production';
 
 /** Where the installed program's pages live. */
 export const PACKAGED_PAGES_ORIGIN = packagedPagesOrigin;
 
 export type AddressKey = 'authority' | 'baseUrlV1' | 'baseLtiUrl' | 'socketUrl';
-export type ServerAddresses = Pick<Environment, AddressKey>;
+export type ServerAddresses = Pick<Servers, AddressKey>;
 
 export const addressKeys: readonly AddressKey[] = [
   'authority',

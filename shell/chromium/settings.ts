@@ -4,7 +4,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { loopbackPagesOrigin } from '../../config/addresses';
-import { environment } from '../../config/environment';
+import { servers } from '../../config/servers';
 import { PACKAGED_PAGES_ORIGIN, type ServerAddresses, reachesLoopback } from './installed';
 import type { XServerKind } from './x-session';
 
@@ -59,7 +59,7 @@ export function readHostSettings(
     debugPort: testAids ? port(env['QUORVIK_DEBUG_PORT'], 'QUORVIK_DEBUG_PORT') : undefined,
     systemBrowserDebugPort: port(env['QUORVIK_BROWSER_DEBUG_PORT'], 'QUORVIK_BROWSER_DEBUG_PORT'),
     fakeMediaDevices: testAids && env['QUORVIK_FAKE_MEDIA'] === '1',
-    ltiBaseUrl: installed?.baseLtiUrl ?? (env['QUORVIK_LTI_BASE_URL'] || environment.baseLtiUrl),
+    ltiBaseUrl: installed?.baseLtiUrl ?? (env['QUORVIK_LTI_BASE_URL'] || servers.baseLtiUrl),
     xServer,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { operationChannel } from '../../contract/shell-bridge';
-import { LTI_CLOSE_CHANNEL } from './router';
+import { LTI_CLOSE_CHANNEL } from '../../contract/shell-bridge';
 import { boot } from './testing/boot';
 
 const own = {

@@ -18,7 +18,7 @@ import {
 } from 'electron';
 import electronLog from 'electron-log/main';
 import electronUpdater from 'electron-updater';
-import { environment } from '../../config/environment';
+import { servers } from '../../config/servers';
 import { messageOf } from '../core/errors';
 import { startShell } from '../core/shell';
 import { createWindowPolicy } from '../core/window-policy';
@@ -163,7 +163,7 @@ const ports: HostPorts = {
 let technicalMode = (): boolean => false;
 const started = startShell(ports, {
   manifest,
-  ltiBaseUrl: environment.baseLtiUrl,
+  ltiBaseUrl: servers.baseLtiUrl,
   isOwnPage: policy.isOwnPage,
   installBridge: (router) =>
     installIpc({

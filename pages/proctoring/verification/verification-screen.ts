@@ -29,12 +29,12 @@ import { CameraPreview } from '../media/camera-preview';
 import { MediaSlots } from '../media/media-slots';
 import { RtcService } from '../media/rtc.service';
 import { ScreenshotCaptureService } from '../screenshot/screenshot-capture.service';
-import {
-  type EmergencyContactPayload,
-  type IdUploadPayload,
-  SocketService,
-  type VerificationPayload,
-} from '../socket.service';
+import type {
+  EmergencyContactPayload,
+  IdUploadPayload,
+  VerificationPayload,
+} from '../../../contract/proctoring';
+import { SocketService } from '../socket.service';
 import { invalidIdFileMessage, isAcceptedIdType, mayMoveOn, readAsBase64 } from './examinee-status';
 import { RejectionDialog } from './rejection-dialog';
 
