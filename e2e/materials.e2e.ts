@@ -6,11 +6,12 @@
 import type { Page } from '@playwright/test';
 import { dirname } from 'node:path';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
 import { Program, expect, test } from './support/fixtures';
 import { shot } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 
-const onlineSession = 401;
+const onlineSession = ids.sessions.online;
 const termsAcceptedStatus = 59;
 const approvedStatus = 9;
 const inProgressStatus = 60;

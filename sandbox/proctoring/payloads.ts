@@ -1,12 +1,13 @@
 // Small, pure pieces of the relay: choosing a candidate's session, and merging stored chat with
 // lines relayed live. (Reading the channel's untrusted payloads is the channel's: contract/proctoring.)
+import { StatusCode } from '../../contract/server-codes.js';
 import type { ConsoleCandidate, ConsoleChatLine } from './backend.js';
 
 /** Status codes after which a session is over for the console's purposes. */
-const finishedStatuses = new Set([5, 10, 44]);
+const finishedStatuses = new Set<number>([StatusCode.Terminated, StatusCode.Rejected, StatusCode.Submitted]);
 /** Preference when a candidate has several sessions with one invigilator: the one being sat. */
 const statusRank = (statusId: number): number =>
-  statusId === 60 ? 0 : statusId === 9 ? 1 : finishedStatuses.has(statusId) ? 3 : 2;
+  statusId === StatusCode.ExamInProgress ? 0 : statusId === StatusCode.Approved ? 1 : finishedStatuses.has(statusId) ? 3 : 2;
 
 /** The session the console acts on by default: in progress, else approved, else live; newest first. */
 export function chooseSession(sessions: readonly ConsoleCandidate[]): ConsoleCandidate | null {

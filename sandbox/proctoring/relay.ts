@@ -18,9 +18,9 @@ import {
   readText,
   type Payload,
 } from '../../contract/proctoring.js';
+import { StatusCode } from '../../contract/server-codes.js';
 import { chooseSession, mergeChat, type LiveChatLine } from './payloads.js';
 
-export const statusCodes = { terminated: 5, approved: 9, rejected: 10 } as const;
 
 const limits = {
   // What the exam API stores for one chat line.
@@ -370,7 +370,7 @@ export class Relay {
         const verified = p['verified'] === true;
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
         // The client asks for its status as soon as the decision arrives: store it first.
-        await this.backend.setExamineeStatus(examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected);
+        await this.backend.setExamineeStatus(examSessionUserId, verified ? StatusCode.Approved : StatusCode.Rejected);
         await this.refreshSessions(dossier);
         this.addEvent(dossier, { kind: 'verification', at: this.now(), detail: `${verified ? 'approved' : 'rejected'}${reason ? `: ${reason}` : ''}` });
         this.emitSummary(dossier);
@@ -382,7 +382,7 @@ export class Relay {
       case InvigilatorEvent.termination: {
         const { examSessionUserId } = await watched();
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        await this.backend.setExamineeStatus(examSessionUserId, statusCodes.terminated);
+        await this.backend.setExamineeStatus(examSessionUserId, StatusCode.Terminated);
         await this.refreshSessions(dossier);
         this.addIntegrity(dossier, { kind: 'termination', at: this.now(), detail: reason });
         this.emitSummary(dossier);

@@ -21,7 +21,7 @@ import { firstValueFrom } from 'rxjs';
 import type { ExamEvent, ExamUser } from '../../frame/api/models';
 import { SessionService } from '../../frame/api/session.service';
 import { UserService } from '../../frame/api/user.service';
-import { ExamCategory } from '../../frame/codes/codes';
+import { ExamCategory } from '../../../contract/server-codes';
 import { environment } from '../../../config/environment';
 import { StateService } from '../../frame/store/state.service';
 import { ChatPanel } from '../chat/chat-panel';
