@@ -90,7 +90,7 @@ const layering = {
       local('bench', 'sandbox', 'chromium', 'core', 'ports', 'contract', 'config', 'page-serving'),
       anyPackage,
     ),
-    from('scripts', local('scripts', 'config', 'page-serving'), anyPackage),
+    from('scripts', local('scripts', 'config', 'page-serving', 'chromium'), anyPackage),
     // Test support shared by the Node-side suites and the journeys.
     from('testing', local('testing'), nodeModules),
     { from: { file: { categories: 'test' } }, allow: local('testing') },

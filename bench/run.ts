@@ -27,7 +27,8 @@ import {
 import { scanFigures } from './scan';
 import { startupFigure } from './startup';
 import { thumbnailFigures } from './thumbnails';
-import { type StaticSite, floorPage, portFree, root, serveDir, freePort } from './world';
+import { freePort, portFree } from '../shell/chromium/runner';
+import { type StaticSite, floorPage, root, serveDir } from './world';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
