@@ -166,6 +166,7 @@ describe('IPC router on ipcMain', () => {
       'checkRunningProcesses',
       'checkRunningMacosProcesses',
       'downloadUpdate',
+      'hostFacts',
     ];
     expect([...handle.keys()].sort()).toEqual(
       requests.map((n) => operationChannel(n as never)).sort(),

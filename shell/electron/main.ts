@@ -89,6 +89,7 @@ app.on('web-contents-created', (_event, contents) => {
 
 const ports: HostPorts = {
   app: {
+    host: 'electron',
     platform,
     isPackaged: app.isPackaged,
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
