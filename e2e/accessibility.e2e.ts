@@ -6,6 +6,8 @@
 
 import type { Locator, Page } from '@playwright/test';
 import type { DemoAccount } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { type Program, expect, test as base } from './support/fixtures';
 import { axeProblems, describeProblems, expectAccessible } from './support/axe';
 import {
@@ -23,7 +25,7 @@ const test = base.extend({
   world: [async ({ world }, use) => use(world), { scope: 'worker' }],
 });
 
-const startsSoon = 404;
+const startsSoon = ids.sessions.startsSoon;
 const approved = 9;
 
 // ---------------------------------------------------------------------------------------------
@@ -576,7 +578,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   await expect(candidate).toHaveURL(/#\/summary$/);
   await expect(candidate.getByRole('heading', { name: 'Exam results' })).toBeVisible();
   await checkScreen(screen, 'the results');
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(44);
+  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.submitted);
 });
 
 test('the rules, the compatibility sheet and the connection-error dialog; each check catches a planted fault', async ({

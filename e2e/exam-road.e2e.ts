@@ -2,6 +2,8 @@
 // the setup's exam list, the terms and the rules up to identity verification; and the other way
 // out of the terms, a declined agreement that the server records before the program ends.
 
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { expect, test } from './support/fixtures';
 import {
   currentStep,
@@ -16,9 +18,8 @@ import {
   storedValue,
 } from './support/journey';
 
-const startsSoon = 404;
-const testCentre = 403;
-const status = { sessionInitiated: 59, created: 61 } as const;
+const startsSoon = ids.sessions.startsSoon;
+const testCentre = ids.sessions.testCentre;
 
 const stepLabels = ['Select Exam', 'Terms & Conditions', ' Online Exam Rules', ' Authentication'];
 

@@ -6,6 +6,8 @@
 
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { expectAccessible } from './support/axe';
 import { type Program, expect, test } from './support/fixtures';
 import {
@@ -27,9 +29,8 @@ import {
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
-const online = 401;
-const startsSoon = 404;
-const status = { approved: 9, submitted: 44, inProgress: 60 } as const;
+const online = ids.sessions.online;
+const startsSoon = ids.sessions.startsSoon;
 
 interface AnswerRow {
   question_id: number;

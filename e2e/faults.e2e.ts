@@ -11,6 +11,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
 import { type Program, type World, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
@@ -42,8 +43,8 @@ const test = base.extend({
   world: [async ({ world }, use) => use(world), { scope: 'worker' }],
 });
 
-const startsSoon = 404;
-const online = 401;
+const startsSoon = ids.sessions.startsSoon;
+const online = ids.sessions.online;
 const approved = 9;
 const apiPath = '/api/v1';
 const serverTimePath = `${apiPath}/Exams/server-time`;

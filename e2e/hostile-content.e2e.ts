@@ -8,6 +8,7 @@
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import { type Locator, type Page, chromium } from '@playwright/test';
 import { plantHostileContent } from '../sandbox/hostile-content';
+import { ids } from '../sandbox/api/seed-data';
 import { findChromium } from '../shell/chromium/launch';
 import { expect, test } from './support/fixtures';
 import {
@@ -24,7 +25,7 @@ import { pagesOrigin } from './support/pages-server';
 import { chooseCamera, withCompatibilityStep } from './support/screens';
 import { corpusText, entityEncode, shownLabels, xssCorpus } from './support/xss-corpus';
 
-const online = 401;
+const online = ids.sessions.online;
 const approved = 9;
 
 /** Records requests to a loopback port that nothing else uses: a payload that ran would call it. */

@@ -6,10 +6,12 @@
 import type { Page } from '@playwright/test';
 import { dirname } from 'node:path';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
 import { Program, expect, test } from './support/fixtures';
+import { shot } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 
-const onlineSession = 401;
+const onlineSession = ids.sessions.online;
 const termsAcceptedStatus = 59;
 const approvedStatus = 9;
 const inProgressStatus = 60;
@@ -138,6 +140,7 @@ test('materials keep their place across a restart, and a lab closes on its close
   await expect(course.locator('.page-field')).toHaveValue('5');
   await course.getByRole('button', { name: 'Zoom in' }).click();
   await expect(course.locator('.percent')).toHaveText('125%');
+  await shot(candidate, '21-course-materials');
 
   // A standard at page 3.
   await candidate.locator('.standards-tab').click();
@@ -149,6 +152,7 @@ test('materials keep their place across a restart, and a lab closes on its close
   await expect(viewer.locator('.page-field')).toHaveValue('2');
   await viewer.getByRole('button', { name: 'Next page' }).click();
   await expect(viewer.locator('.page-field')).toHaveValue('3');
+  await shot(candidate, '22-standard-viewer');
   const standardTitle = await viewer.locator('.title').textContent();
 
   // Back to the same question.

@@ -6,6 +6,7 @@
 
 import type { Page, Request, Route } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
 import { type Program, expect, test } from './support/fixtures';
 import {
   currentStep,
@@ -21,7 +22,7 @@ import {
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
-const online = 401;
+const online = ids.sessions.online;
 const approved = 9;
 const answerPath = '/api/v1/ExamSessionUserAnswer';
 

@@ -164,10 +164,15 @@ describe('on disk', () => {
     }
   });
 
-  it('leaves the demo passwords to the settings: no hand-run script carries one', () => {
+  it('leaves the demo passwords to the settings: no journey or benchmark carries one', () => {
     const defaults = Object.entries(readSettings({})).filter(([key]) => key !== 'dataDir').map(([, value]) => value);
-    const dir = fileURLToPath(new URL('../scripts/manual/', import.meta.url));
-    const carrying = readdirSync(dir).filter((name) => defaults.some((password) => readFileSync(join(dir, name), 'utf8').includes(password)));
+    const carrying = ['../e2e/', '../bench/'].flatMap((folder) => {
+      const dir = fileURLToPath(new URL(folder, import.meta.url));
+      return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .filter((name) => /\.[cm]?[jt]s$/.test(name))
+        .filter((name) => defaults.some((password) => readFileSync(join(dir, name), 'utf8').includes(password)))
+        .map((name) => folder + name);
+    });
     expect(carrying).toEqual([]);
   });
 });

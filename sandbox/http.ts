@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sandboxHost } from './addresses.js';
+import { loopbackHost as sandboxHost } from '../config/addresses.js';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { pageOrigins, sandboxPorts } from './addresses.js';
+import { pageOrigins, sandboxPorts } from '../config/addresses.js';
 import { buildApiApp, apiPrefix } from './api/app.js';
 import { createTokenVerifier } from './api/auth.js';
 import type { ApiContext } from './api/context.js';

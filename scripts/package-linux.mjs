@@ -73,7 +73,7 @@ async function sourceValues() {
     absWorkingDir: root,
     stdin: {
       contents: `export { productionAddresses, addressKeys, holdsAddresses } from './shell/chromium/installed';
-                 export { environment as sandbox } from './pages/frame/settings/environment';`,
+                 export { servers as sandbox } from './config/servers';`,
       resolveDir: root,
       loader: 'ts',
     },

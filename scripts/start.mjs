@@ -8,20 +8,25 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer, createConnection } from 'node:net';
+import { createConnection } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loopbackPageCsp } from '../shell/page-policy.mjs';
-import { pageFile } from '../shell/page-files.mjs';
+import { loopbackPageCsp } from '../page-serving/page-policy.mjs';
+import { pageFile } from '../page-serving/page-files.mjs';
+import { register } from 'tsx/esm/api';
 import { ensureSystemPackages } from './system-setup.mjs';
+
+// The addresses and the host's runner are the program's own TypeScript modules.
+register();
+const { loopbackHost: host, pagesPort: port, sandboxPorts: ports } = await import(
+  '../config/addresses.ts'
+);
+const { portFree, startHost } = await import('../shell/chromium/runner.ts');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
-const host = '127.0.0.1';
-// The sandbox's CORS allows exactly this origin for the Linux host's pages.
-const port = 7300;
-const sandboxPorts = [7301, 7302, 7303, 7304];
+const sandboxPorts = Object.values(ports);
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const electronMode = process.argv.includes('--electron');
 
@@ -50,6 +55,7 @@ async function buildIfNeeded() {
   const sources = Math.max(
     newest(join(root, 'pages')),
     newest(join(root, 'contract')),
+    newest(join(root, 'config')),
     newest(join(root, 'assets')),
   );
   if (built > sources) return;
@@ -115,14 +121,6 @@ function portOpen(p) {
       resolvePromise(true);
     });
     socket.once('error', () => resolvePromise(false));
-  });
-}
-
-function portFree(p) {
-  return new Promise((resolvePromise) => {
-    const probe = createServer();
-    probe.once('error', () => resolvePromise(false));
-    probe.listen(p, host, () => probe.close(() => resolvePromise(true)));
   });
 }
 
@@ -208,11 +206,7 @@ async function main() {
     const env = { ...process.env };
     // A machine without a display is a server or CI box: it has no camera or microphone either.
     if (!env.DISPLAY && env.QUORVIK_FAKE_MEDIA === undefined) env.QUORVIK_FAKE_MEDIA = '1';
-    program = spawn(process.execPath, [tsx, 'shell/chromium/main.ts'], {
-      cwd: root,
-      stdio: 'inherit',
-      env,
-    });
+    program = startHost({ env, stdio: 'inherit' }).child;
   }
   children.push(program);
   program.on(

@@ -23,8 +23,8 @@ export async function buildPagesIfNeeded(root: string): Promise<void> {
   const index = join(pagesBuildDir(root), 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(
-    ...['pages', 'contract', 'assets'].map((dir) => newest(join(root, dir))),
-    statSync(join(root, 'angular.json')).mtimeMs,
+    ...['pages', 'contract', 'config', 'assets'].map((dir) => newest(join(root, dir))),
+    ...['angular.json', 'package.json'].map((file) => statSync(join(root, file)).mtimeMs),
   );
   if (built > sources) return;
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');

@@ -15,7 +15,7 @@ import { Router } from '@angular/router';
 import { isRecord } from '../frame/api/answers';
 import type { QuestionState } from '../frame/api/models';
 import { SessionService } from '../frame/api/session.service';
-import { PagingDefaults } from '../frame/codes/codes';
+import { PagingDefaults } from '../../contract/server-codes';
 import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
 import { StateService } from '../frame/store/state.service';
 import { LabsMenu } from '../materials/labs-menu';

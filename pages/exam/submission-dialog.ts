@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { Router } from '@angular/router';
 import { type Observable, defer, from, retry, switchMap, tap, timer } from 'rxjs';
 import { ExamService } from '../frame/api/exam.service';
-import { StatusCode } from '../frame/codes/codes';
+import { StatusCode } from '../../contract/server-codes';
 import { StateService } from '../frame/store/state.service';
 
 /** What the dialog is opened with. */

@@ -10,7 +10,7 @@ import { ExamService } from '../frame/api/exam.service';
 import type { ExamEvent, ExamResult } from '../frame/api/models';
 import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { StateService } from '../frame/store/state.service';
 import { ExamSubmission } from './exam-submission';
 import { SummaryScreen } from './summary-screen';

@@ -6,7 +6,7 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
 import { CourseMaterialViewer } from './course-material-viewer';
 import type { CourseDay } from './materials-models';

@@ -8,7 +8,7 @@ import { EMPTY, catchError, distinctUntilChanged, filter, switchMap } from 'rxjs
 import { isNoResponse } from '../frame/api/answers';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { apiUrl } from '../frame/settings/api-paths';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { KeyValueStorage } from '../frame/store/key-value-storage';
 import { StorageKeys } from '../frame/store/storage-keys';
 import type { LtiToolContent } from './materials-models';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
 import { LabsMenu } from './labs-menu';
 import { LtiInit, LtiLaunchNavigator } from './lti-init';

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { isNoResponse, isRecord } from '../frame/api/answers';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { KeyValueStorage } from '../frame/store/key-value-storage';
 import { StorageKeys } from '../frame/store/storage-keys';
 

@@ -7,7 +7,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamEvent } from '../frame/api/models';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
 import { StateService } from '../frame/store/state.service';
 import { MaterialsScreen } from './materials-screen';

@@ -9,7 +9,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { Subject, catchError, defer, EMPTY, switchMap } from 'rxjs';
 import { asList, isRecord } from '../frame/api/answers';
-import { PagingDefaults } from '../frame/codes/codes';
+import { PagingDefaults } from '../../contract/server-codes';
 import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
 import type { CourseDay, PersonalNote } from './materials-models';
 

@@ -18,7 +18,7 @@ import {
   switchMap,
 } from 'rxjs';
 import { isNoResponse } from '../frame/api/answers';
-import { PagingDefaults } from '../frame/codes/codes';
+import { PagingDefaults } from '../../contract/server-codes';
 import { isValidDate, parseDate } from '../frame/codes/date-util';
 import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
 import { type PurchasedStandard, standardsOf } from './materials-models';

@@ -2,7 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
 import type { PurchasedStandard } from './materials-models';
 import { FakePdfRenderer } from './pdf/fake-pdf-renderer';

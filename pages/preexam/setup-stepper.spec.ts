@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamRow } from '../frame/api/models';
 import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { FakeSocket } from '../proctoring/fake-socket';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { SetupStepper } from './setup-stepper';

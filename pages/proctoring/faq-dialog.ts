@@ -9,7 +9,7 @@ import DOMPurify from 'dompurify';
 import { type Observable, map } from 'rxjs';
 import { asList } from '../frame/api/answers';
 import type { FaqEntry } from '../frame/api/models';
-import { AgreementType, SysModule } from '../frame/codes/codes';
+import { AgreementType, SysModule } from '../../contract/server-codes';
 import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
 import { markupFreeHtml } from '../frame/trusted-types';
 

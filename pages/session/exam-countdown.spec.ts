@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExamService } from '../frame/api/exam.service';
 import type { ExamEvent, SessionRecord } from '../frame/api/models';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { StateService } from '../frame/store/state.service';
 import { ExamCountdown } from './exam-countdown';
 import { MONOTONIC_CLOCK } from './monotonic-clock';

@@ -15,7 +15,7 @@ import { ExamService } from '../frame/api/exam.service';
 import type { ExamEvent, ExamUser } from '../frame/api/models';
 import { FakeShellBridge, fakeBridgeWithoutLockdown } from '../frame/bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import { StateService } from '../frame/store/state.service';
 import { FakeSocket } from '../proctoring/fake-socket';
 import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';

@@ -25,7 +25,7 @@ import {
   registerSecondaryDisplayState,
 } from '../frame/bridge/optional-bridge';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ExamCategory, StatusCode } from '../frame/codes/codes';
+import { ExamCategory, StatusCode } from '../../contract/server-codes';
 import { dedupeName } from '../frame/codes/dedupe-name';
 import { StateService } from '../frame/store/state.service';
 import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';

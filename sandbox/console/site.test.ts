@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consolePassword, nextEvent, startHarness, type Harness } from '../proctoring/testing.js';
 import { type Fetch, fetchFrom } from '../test-support.js';
+import { ConsoleEvent, ExamineeEvent, InvigilatorEvent } from '../../contract/proctoring.js';
 import { sessionCookie } from './site.js';
 
 let h: Harness;
@@ -90,6 +91,15 @@ describe('console sign-in', () => {
       const response = await fetch(`${h.url}/console/${name}`);
       expect(response.status, name).toBe(name === 'console.js' ? 200 : 404);
     }
+  });
+
+  it("hands the page the channel's event names from their one definition; the page writes none itself", async () => {
+    const response = await fetch(`${h.url}/console/channel.js`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const served: unknown = await import(`data:text/javascript,${encodeURIComponent(await response.text())}`);
+    expect({ ...(served as object) }).toEqual({ ConsoleEvent, ExamineeEvent, InvigilatorEvent });
+    const page = await (await fetch(`${h.url}/console/console.js`)).text();
+    expect(page).not.toMatch(/(?:socket\.(?:on|emit)|request)\(\s*['"`](?!connect|disconnect)/);
   });
 
   it('answers only loopback host names', async () => {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { ConsoleEvent, ExamineeEvent, InvigilatorEvent } from '../../contract/proctoring.js';
 import type { ProctoringBackend, VerifiedUser } from '../proctoring/backend.js';
 import { SignInThrottle, type SignInThrottleSettings } from '../limits.js';
 
@@ -12,8 +13,14 @@ export const consoleBase = '/console/';
 const sessionTtlMs = 12 * 60 * 60_000;
 const maxFormBytes = 4096;
 
-const pageFiles: Record<string, { file: string; type: string }> = {
+/** The channel's event names for the page, from the definition the relay and the client use. */
+const channelModule = Object.entries({ ConsoleEvent, ExamineeEvent, InvigilatorEvent })
+  .map(([name, events]) => `export const ${name} = ${JSON.stringify(events)};`)
+  .join('\n');
+
+const pageFiles: Record<string, { file: string; type: string } | { text: string; type: string }> = {
   'console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  'channel.js': { text: channelModule, type: 'text/javascript; charset=utf-8' },
   'console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
 
@@ -210,6 +217,10 @@ export function createConsoleSite(options: ConsoleSiteOptions): ConsoleSite {
     const entry = Object.hasOwn(pageFiles, name) ? pageFiles[name] : undefined;
     if (!entry) {
       send(res, 404, 'text/plain; charset=utf-8', 'Not found.');
+      return;
+    }
+    if ('text' in entry) {
+      send(res, 200, entry.type, entry.text);
       return;
     }
     try {

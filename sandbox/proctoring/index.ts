@@ -2,7 +2,7 @@
 // served beside it.
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { Server } from 'socket.io';
-import { pageOrigins } from '../addresses.js';
+import { pageOrigins } from '../../config/addresses.js';
 import { createConsoleSite } from '../console/site.js';
 import type { ProctoringBackend, VerifiedUser } from './backend.js';
 import { Relay } from './relay.js';

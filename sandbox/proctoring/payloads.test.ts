@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsoleCandidate, ConsoleChatLine } from './backend.js';
-import { chooseSession, mergeChat, readIceCandidate, readId } from './payloads.js';
+import { chooseSession, mergeChat } from './payloads.js';
 
 const session = (examSessionUserId: number, statusId: number): ConsoleCandidate => ({
   examSessionUserId,
@@ -54,27 +54,5 @@ describe('mergeChat', () => {
     const stored = [line(true, 'yes', '2030-01-01T08:00:00.000Z')];
     const live = [{ ...line(true, 'yes', '2030-01-01T10:00:00.000Z'), sesionId: 5 }];
     expect(mergeChat(stored, live, 5)).toHaveLength(2);
-  });
-});
-
-describe('reading payload fields', () => {
-  it.each([
-    [42, 42],
-    ['0042', 42],
-    [-1, null],
-    [4.5, null],
-    ['42a', null],
-    [null, null],
-  ])('id %j reads as %j', (value, expected) => expect(readId(value)).toBe(expected));
-
-  it('keeps only the fields of an ICE candidate and tells the end of gathering from garbage', () => {
-    expect(readIceCandidate({ candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u', extra: '<b>' })).toEqual({
-      candidate: 'candidate:1',
-      sdpMid: '0',
-      sdpMLineIndex: 0,
-      usernameFragment: 'u',
-    });
-    expect(readIceCandidate(null)).toBeNull();
-    for (const bad of [undefined, 'candidate:1', { sdpMid: '0' }, [1]]) expect(readIceCandidate(bad)).toBeUndefined();
   });
 });

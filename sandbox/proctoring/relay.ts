@@ -7,18 +7,20 @@ import type { Server, Socket } from 'socket.io';
 import { type Clock, type RateSettings, TokenBucket } from '../limits.js';
 import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, VerifiedUser } from './backend.js';
 import {
+  ConsoleEvent,
+  ExamineeEvent,
+  InvigilatorEvent,
+  ProctoringRole,
   asPayload,
-  chooseSession,
-  mergeChat,
   readDescription,
   readIceCandidate,
   readId,
   readText,
-  type LiveChatLine,
   type Payload,
-} from './payloads.js';
+} from '../../contract/proctoring.js';
+import { StatusCode } from '../../contract/server-codes.js';
+import { chooseSession, mergeChat, type LiveChatLine } from './payloads.js';
 
-export const statusCodes = { terminated: 5, approved: 9, rejected: 10 } as const;
 
 const limits = {
   // What the exam API stores for one chat line.
@@ -181,7 +183,7 @@ export class Relay {
       this.presence(user.userId, true);
     } else {
       void socket.join(roomOfInvigilator(user.userId));
-      socket.emit('console:state', { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) });
+      socket.emit(ConsoleEvent.state, { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) });
     }
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as Ack) : undefined;
@@ -223,40 +225,40 @@ export class Relay {
   private async fromExaminee(socket: Socket, user: VerifiedUser, event: string, raw: unknown): Promise<Payload> {
     const p = asPayload(raw) ?? {};
     const userId = user.userId;
-    if (!['join', 'offer', 'candidate', 'message', 'emergency-contact', 'id-upload', 'prohibited', 'focus-lost', 'focus-restored', 'confirmScreenshot', 'submit'].includes(event)) {
+    if (!(Object.values(ExamineeEvent) as string[]).includes(event)) {
       return refuse('unknown event');
     }
     const sitting = (await this.backend.currentSitting(userId)) ?? refuse('no exam session is being sat');
     const inv = sitting.invigilatorId;
     // The client names the invigilator of the exam it is in; any other one is refused.
-    const named = event === 'message' ? p['to'] : p['invigilatorId'];
+    const named = event === ExamineeEvent.message ? p['to'] : p['invigilatorId'];
     if (named !== undefined && readId(named) !== inv) refuse('not the invigilator of the exam session being sat');
     const dossier = await this.dossierFor(inv, userId, sitting, user.displayName);
 
     switch (event) {
-      case 'join': {
+      case ExamineeEvent.join: {
         dossier.joinedAt = this.now();
         // The console follows the candidate to the session they sit.
         dossier.examSessionUserId = sitting.examSessionUserId;
         this.addEvent(dossier, { kind: 'join', at: dossier.joinedAt });
-        return this.toInvigilator(inv, 'join', { socketId: socket.id, userId, invigilatorId: inv, role: 'examinee' }, dossier);
+        return this.toInvigilator(inv, ExamineeEvent.join, { socketId: socket.id, userId, invigilatorId: inv, role: ProctoringRole.examinee }, dossier);
       }
-      case 'offer': {
+      case ExamineeEvent.offer: {
         const description = readDescription(p['description'], 'offer') ?? refuse('malformed offer');
-        return this.toMediaPeer(userId, inv, 'offer', { userId, description });
+        return this.toMediaPeer(userId, inv, ExamineeEvent.offer, { userId, description });
       }
-      case 'candidate': {
+      case ExamineeEvent.candidate: {
         const candidate = readIceCandidate(p['candidate']);
         if (candidate === undefined) refuse('malformed candidate');
-        return this.toMediaPeer(userId, inv, 'candidate', { userId, invigilatorId: inv, candidate });
+        return this.toMediaPeer(userId, inv, ExamineeEvent.candidate, { userId, invigilatorId: inv, candidate });
       }
-      case 'message': {
+      case ExamineeEvent.message: {
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         const date = this.now();
         this.keepChat(dossier, sitting.sesionId, { isExamineeMessage: true, examineeId: userId, invigilatorId: inv, message, createdDate: date });
-        return this.toInvigilator(inv, 'message', { from: userId, to: inv, message, date, isSender: false });
+        return this.toInvigilator(inv, ExamineeEvent.message, { from: userId, to: inv, message, date, isSender: false });
       }
-      case 'emergency-contact': {
+      case ExamineeEvent.emergencyContact: {
         const text = (key: string) => readText(p[key] ?? '', limits.contactField) ?? refuse(`malformed ${key}`);
         const info = asPayload(p['examInfo']) ?? {};
         const contact = {
@@ -274,28 +276,28 @@ export class Relay {
         // What the invigilator is shown is what decides the additional time.
         await this.backend.recordDeclaration(sitting.examSessionUserId, contact.nonNativeSpeaker);
         dossier.emergencyContact = { ...contact, receivedAt: this.now() };
-        return this.toInvigilator(inv, 'emergency-contact', contact, dossier);
+        return this.toInvigilator(inv, ExamineeEvent.emergencyContact, contact, dossier);
       }
-      case 'id-upload': {
+      case ExamineeEvent.idUpload: {
         const file = readText(p['file'], limits.idDocument) ?? refuse('malformed or oversized document');
         if (!/^[A-Za-z0-9+/]+={0,2}$/.test(file)) refuse('document is not Base64');
         dossier.idDocument = { file, receivedAt: this.now() };
-        return this.toInvigilator(inv, 'id-upload', { userId, file, receivedAt: dossier.idDocument.receivedAt }, dossier);
+        return this.toInvigilator(inv, ExamineeEvent.idUpload, { userId, file, receivedAt: dossier.idDocument.receivedAt }, dossier);
       }
-      case 'prohibited': {
+      case ExamineeEvent.prohibited: {
         const services = (Array.isArray(p['services']) ? p['services'] : [])
           .slice(0, limits.services)
           .map(asPayload)
           .filter((s): s is Payload => s !== null);
         this.addIntegrity(dossier, { kind: 'prohibited', at: this.now(), apps: appNames(services) });
-        return this.toInvigilator(inv, 'prohibited', { invigilatorId: inv, userId, services }, dossier);
+        return this.toInvigilator(inv, ExamineeEvent.prohibited, { invigilatorId: inv, userId, services }, dossier);
       }
-      case 'focus-lost':
-      case 'focus-restored': {
+      case ExamineeEvent.focusLost:
+      case ExamineeEvent.focusRestored: {
         const at = this.now();
         const out: Payload = { invigilatorId: inv, userId, at };
         const entry: TimelineEntry = { kind: event, at };
-        if (event === 'focus-restored') {
+        if (event === ExamineeEvent.focusRestored) {
           const away = p['awayMs'];
           const awayMs = typeof away === 'number' && Number.isFinite(away) && away >= 0 && away <= limits.awayMs ? away : null;
           out['awayMs'] = awayMs;
@@ -304,15 +306,15 @@ export class Relay {
         this.addIntegrity(dossier, entry);
         return this.toInvigilator(inv, event, out, dossier);
       }
-      case 'confirmScreenshot': {
+      case ExamineeEvent.confirmScreenshot: {
         const status = p['status'];
         const plain = ['string', 'number', 'boolean'].includes(typeof status) ? status : null;
-        return this.toInvigilator(inv, 'confirmScreenshot', { userId, status: plain });
+        return this.toInvigilator(inv, ExamineeEvent.confirmScreenshot, { userId, status: plain });
       }
       default: {
         // 'submit'
         this.addEvent(dossier, { kind: 'submit', at: this.now() });
-        return this.toInvigilator(inv, 'submit', { ...p, userId }, dossier);
+        return this.toInvigilator(inv, ExamineeEvent.submit, { ...p, userId }, dossier);
       }
     }
   }
@@ -337,22 +339,22 @@ export class Relay {
     };
 
     switch (event) {
-      case 'invigilator-joined':
+      case InvigilatorEvent.invigilatorJoined:
         await watched();
         this.mediaPeer.set(examineeId, { socketId: socket.id, invigilatorId: inv });
-        return this.toExaminee(examineeId, 'invigilator-joined', { invigilatorId: inv });
-      case 'answer': {
+        return this.toExaminee(examineeId, InvigilatorEvent.invigilatorJoined, { invigilatorId: inv });
+      case InvigilatorEvent.answer: {
         await watched();
         const description = readDescription(p['description'], 'answer') ?? refuse('malformed answer');
-        return this.toExaminee(examineeId, 'answer', description);
+        return this.toExaminee(examineeId, InvigilatorEvent.answer, description);
       }
-      case 'candidate': {
+      case InvigilatorEvent.candidate: {
         await watched();
         const candidate = readIceCandidate(p['candidate']);
         if (candidate === undefined) refuse('malformed candidate');
-        return this.toExaminee(examineeId, 'candidate', { invigilatorId: inv, candidate });
+        return this.toExaminee(examineeId, InvigilatorEvent.candidate, { invigilatorId: inv, candidate });
       }
-      case 'message': {
+      case InvigilatorEvent.message: {
         const { sesionId } = await watched();
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         if (!message.trim()) refuse('empty message');
@@ -360,53 +362,53 @@ export class Relay {
         this.keepChat(dossier, sesionId, line);
         // Stored as the client stores its own lines; a failed store must not hold the live line back.
         await this.backend.saveChat(sesionId, line).catch((error: unknown) => this.log(`proctoring: storing a chat line failed: ${String(error)}`));
-        const delivered = this.toExaminee(examineeId, 'message', { from: inv, to: examineeId, message, date: line.createdDate, isSender: false });
+        const delivered = this.toExaminee(examineeId, InvigilatorEvent.message, { from: inv, to: examineeId, message, date: line.createdDate, isSender: false });
         return { ...delivered, line };
       }
-      case 'verification': {
+      case InvigilatorEvent.verification: {
         const { examSessionUserId } = await watched();
         const verified = p['verified'] === true;
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
         // The client asks for its status as soon as the decision arrives: store it first.
-        await this.backend.setExamineeStatus(examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected);
+        await this.backend.setExamineeStatus(examSessionUserId, verified ? StatusCode.Approved : StatusCode.Rejected);
         await this.refreshSessions(dossier);
         this.addEvent(dossier, { kind: 'verification', at: this.now(), detail: `${verified ? 'approved' : 'rejected'}${reason ? `: ${reason}` : ''}` });
         this.emitSummary(dossier);
-        return this.toExaminee(examineeId, 'verification', { verified, reason });
+        return this.toExaminee(examineeId, InvigilatorEvent.verification, { verified, reason });
       }
-      case 'screenshot':
+      case InvigilatorEvent.screenshot:
         await watched();
-        return this.toExaminee(examineeId, 'screenshot', { invigilatorId: inv });
-      case 'termination': {
+        return this.toExaminee(examineeId, InvigilatorEvent.screenshot, { invigilatorId: inv });
+      case InvigilatorEvent.termination: {
         const { examSessionUserId } = await watched();
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        await this.backend.setExamineeStatus(examSessionUserId, statusCodes.terminated);
+        await this.backend.setExamineeStatus(examSessionUserId, StatusCode.Terminated);
         await this.refreshSessions(dossier);
         this.addIntegrity(dossier, { kind: 'termination', at: this.now(), detail: reason });
         this.emitSummary(dossier);
-        return this.toExaminee(examineeId, 'termination', { reason });
+        return this.toExaminee(examineeId, InvigilatorEvent.termination, { reason });
       }
-      case 'console:select-session': {
+      case ConsoleEvent.selectSession: {
         const id = readId(p['examSessionUserId']);
         if (!dossier.sessions.some((s) => s.examSessionUserId === id)) refuse('unknown session');
         dossier.examSessionUserId = id;
         this.emitSummary(dossier);
         return {};
       }
-      case 'console:refresh':
+      case ConsoleEvent.refresh:
         await this.refreshSessions(dossier);
         this.emitSummary(dossier);
         return {};
-      case 'console:chat-history': {
+      case ConsoleEvent.chatHistory: {
         const { sesionId } = session();
         const stored = await this.backend.listChat(sesionId, examineeId);
         return { lines: mergeChat(stored, dossier.chat, sesionId) };
       }
-      case 'console:screenshots':
+      case ConsoleEvent.screenshots:
         return { screenshots: await this.backend.listScreenshots(session().sesionId, examineeId) };
-      case 'console:id-document':
+      case ConsoleEvent.idDocument:
         return { document: dossier.idDocument };
-      case 'console:extend-deadline': {
+      case ConsoleEvent.extendDeadline: {
         const minutes = p['minutes'];
         if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > limits.extendMinutes) {
           refuse(`minutes must be a whole number from 1 to ${limits.extendMinutes}`);
@@ -570,7 +572,7 @@ export class Relay {
   }
 
   private sendSummary(dossier: Dossier): void {
-    this.io.to(roomOfInvigilator(dossier.invigilatorId)).emit('console:candidate', this.summary(dossier));
+    this.io.to(roomOfInvigilator(dossier.invigilatorId)).emit(ConsoleEvent.candidate, this.summary(dossier));
   }
 
   /** Stops the timers of summaries still to be sent (the server is closing). */

@@ -6,7 +6,9 @@ import {
   operationNames,
 } from '../../contract/shell-bridge';
 import { CLIPBOARD_CHANNEL, CLIPBOARD_EVENTS } from '../core/clipboard';
-import { createBridgeRouter, LTI_CLOSE_CHANNEL, STORAGE_CHANNEL } from '../core/router';
+import { LTI_CLOSE_CHANNEL } from '../../contract/shell-bridge';
+import { STORAGE_CHANNEL } from '../../contract/shell-storage';
+import { createBridgeRouter } from '../core/router';
 import { SealedStore } from '../core/storage';
 import { FakeHost } from '../core/testing/fake-host';
 import { startShell } from '../core/shell';
@@ -164,6 +166,7 @@ describe('IPC router on ipcMain', () => {
       'checkRunningProcesses',
       'checkRunningMacosProcesses',
       'downloadUpdate',
+      'hostFacts',
     ];
     expect([...handle.keys()].sort()).toEqual(
       requests.map((n) => operationChannel(n as never)).sort(),

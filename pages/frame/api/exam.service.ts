@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, map, timeout } from 'rxjs';
-import { AgreementType, SysModule } from '../codes/codes';
+import { AgreementType, SysModule } from '../../../contract/server-codes';
 import { apiUrl } from '../settings/api-paths';
 import { asList, failWithoutResponse, recordWith, textField } from './answers';
 import type {

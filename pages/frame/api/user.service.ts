@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
-import { StatusCode } from '../codes/codes';
+import { StatusCode } from '../../../contract/server-codes';
 import { apiUrl } from '../settings/api-paths';
 import { failWithoutResponse, isRecord, recordWith } from './answers';
 import type { ExamUser, TermsAnswer } from './models';

@@ -2,6 +2,7 @@ import {
   type DownloadProgress,
   type EventName,
   type FocusChange,
+  type HostFacts,
   type OperationName,
   type ProcessRecord,
   type ShellBridge,
@@ -29,6 +30,7 @@ export class FakeShellBridge implements ShellBridge {
   desktopSource: string | null = 'screen:0:0';
   runningProcesses: ProcessRecord[] = [];
   runningMacosProcesses: ProcessRecord[] = [];
+  facts: HostFacts = { host: 'chromium', platform: 'linux' };
 
   /** Names of the calls so far, in order. */
   get names(): string[] {
@@ -53,6 +55,10 @@ export class FakeShellBridge implements ShellBridge {
   }
   pullBackToFullscreen(): void {
     this.record('pullBackToFullscreen', []);
+  }
+  /** Not recorded: a fact asked for, not something the page makes the shell do. */
+  hostFacts(): Promise<HostFacts> {
+    return Promise.resolve(this.facts);
   }
   hasExternalScreens(): Promise<boolean> {
     this.record('hasExternalScreens', []);

@@ -32,6 +32,8 @@ function detachedBridge(): PageShellBridge {
     downloadUpdate: () => Promise.resolve(),
     restartApp: ignore,
     openLtiInit: ignore,
+    // A plain browser: nothing that these facts choose between (capture, process scans) is there.
+    hostFacts: () => Promise.resolve({ host: 'chromium', platform: 'linux' }),
     onAuthCodeReceived: ignore,
     onUpdateAvailable: ignore,
     onDownloadProgress: ignore,

@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiPaths, buildApiUrl, apiUrl } from '../settings/api-paths';
-import { environment } from '../settings/environment';
+import { environment } from '../../../config/environment';
 import { isValidDate, parseDate } from './date-util';
 import { dedupeName } from './dedupe-name';
 

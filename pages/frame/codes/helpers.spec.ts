@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatTimeRemaining } from '../api/exam.service';
 import { buildApiUrl } from '../settings/api-paths';
-import { environment } from '../settings/environment';
-import { StatusCode, SysModule } from './codes';
+import { environment } from '../../../config/environment';
+import { StatusCode, SysModule } from '../../../contract/server-codes';
 import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from './date-util';
 import { dedupeName } from './dedupe-name';
 

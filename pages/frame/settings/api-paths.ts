@@ -1,4 +1,4 @@
-import { environment } from './environment';
+import { environment } from '../../../config/environment';
 
 /** Templated exam-API paths, filled by `buildApiUrl`. */
 export const apiPaths = {

@@ -1,4 +1,4 @@
-import { ExamCategory } from '../../frame/codes/codes';
+import { ExamCategory } from '../../../contract/server-codes';
 import type { ExamEvent } from '../../frame/api/models';
 
 /** The state of one row of the compatibility check. */

@@ -12,7 +12,7 @@ import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
 import { StateService } from '../../frame/store/state.service';
 import { FakeSocket } from '../fake-socket';
 import { fakeStream, tracksOf } from '../media/fake-media';
-import { MEDIA_DEVICES, USER_AGENT } from '../media/media-platform';
+import { MEDIA_DEVICES } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
@@ -99,7 +99,6 @@ beforeEach(() => {
       { provide: SOCKET_IO, useValue: socket.factory() },
       { provide: SHELL_BRIDGE, useValue: bridge },
       { provide: MEDIA_DEVICES, useValue: devices },
-      { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0' },
       { provide: ProhibitedService, useValue: { checkOnce } },
       { provide: SKIP_COMPATIBILITY_CHECK, useFactory: () => skip },
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
@@ -483,7 +482,7 @@ describe('ScreenCaptureService', () => {
   it.each([
     [
       'the shipped host: the shell-chosen source at exactly 1280 × 720',
-      'Mozilla/5.0 (Windows NT 10.0) Chrome/140.0 Electron/45.8.3',
+      { host: 'electron', platform: 'win32' },
       'userMediaCalls',
       {
         audio: false,
@@ -501,15 +500,15 @@ describe('ScreenCaptureService', () => {
     ],
     [
       'plain Chromium: the standard request',
-      'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0',
+      { host: 'chromium', platform: 'linux' },
       'displayMediaCalls',
       {
         audio: false,
         video: { width: { ideal: 1280, max: 1280 }, height: { ideal: 720, max: 720 } },
       },
     ],
-  ] as const)('captures with %s', async (_, userAgent, calls, constraints) => {
-    TestBed.overrideProvider(USER_AGENT, { useValue: userAgent });
+  ] as const)('captures with %s', async (_, facts, calls, constraints) => {
+    bridge.facts = facts;
     const stream = await TestBed.inject(ScreenCaptureService).capturePrimaryDisplay();
     expect(stream).not.toBeNull();
     expect(devices[calls]).toEqual([constraints]);

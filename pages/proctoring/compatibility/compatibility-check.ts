@@ -16,7 +16,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Subscription, firstValueFrom, take } from 'rxjs';
 import type { ProhibitedAppRecord } from '../../frame/api/models';
 import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { environment } from '../../frame/settings/environment';
+import { environment } from '../../../config/environment';
 import { StateService } from '../../frame/store/state.service';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { FocusChange } from '../../../contract/shell-bridge';
 import type { ExamEvent, ExamUser } from '../../frame/api/models';
 import { StateService } from '../../frame/store/state.service';
-import { type FocusLostPayload, type FocusRestoredPayload, SocketService } from '../socket.service';
+import type { FocusLostPayload, FocusRestoredPayload } from '../../../contract/proctoring';
+import { SocketService } from '../socket.service';
 
 export type FocusReport =
   | { event: 'focus-lost'; payload: FocusLostPayload }

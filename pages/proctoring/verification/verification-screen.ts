@@ -21,20 +21,20 @@ import { firstValueFrom } from 'rxjs';
 import type { ExamEvent, ExamUser } from '../../frame/api/models';
 import { SessionService } from '../../frame/api/session.service';
 import { UserService } from '../../frame/api/user.service';
-import { ExamCategory } from '../../frame/codes/codes';
-import { environment } from '../../frame/settings/environment';
+import { ExamCategory } from '../../../contract/server-codes';
+import { environment } from '../../../config/environment';
 import { StateService } from '../../frame/store/state.service';
 import { ChatPanel } from '../chat/chat-panel';
 import { CameraPreview } from '../media/camera-preview';
 import { MediaSlots } from '../media/media-slots';
 import { RtcService } from '../media/rtc.service';
 import { ScreenshotCaptureService } from '../screenshot/screenshot-capture.service';
-import {
-  type EmergencyContactPayload,
-  type IdUploadPayload,
-  SocketService,
-  type VerificationPayload,
-} from '../socket.service';
+import type {
+  EmergencyContactPayload,
+  IdUploadPayload,
+  VerificationPayload,
+} from '../../../contract/proctoring';
+import { SocketService } from '../socket.service';
 import { invalidIdFileMessage, isAcceptedIdType, mayMoveOn, readAsBase64 } from './examinee-status';
 import { RejectionDialog } from './rejection-dialog';
 
