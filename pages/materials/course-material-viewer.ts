@@ -17,8 +17,8 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
-import DOMPurify from 'dompurify';
 import { EMPTY, type Observable, catchError, distinctUntilChanged, switchMap, tap } from 'rxjs';
+import { sanitizeRichText } from '../core/rich-text';
 import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
 import { StorageKeys } from '../frame/store/storage-keys';
 import { type CourseDay, type SlideNote, daysOf } from './materials-models';
@@ -333,10 +333,7 @@ export class CourseMaterialViewer {
   readonly zoom = signal(this.store.readZoom(StorageKeys.materialsPdfZoom));
   /** A new object for every day selection, so that the deck is opened afresh each time. */
   protected readonly source = signal<PdfSource | null>(null);
-  protected readonly noteHtml = computed(() => {
-    const note = this.noteItem()?.note;
-    return note ? DOMPurify.sanitize(note) : '';
-  });
+  protected readonly noteHtml = computed(() => sanitizeRichText(this.noteItem()?.note));
 
   private currentId: number | null = null;
   /** Counts deck selections; drawings for an earlier deck are dropped. */

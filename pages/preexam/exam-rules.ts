@@ -11,7 +11,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatDividerModule } from '@angular/material/divider';
 import { catchError, map, of } from 'rxjs';
 import { ExamService } from '../frame/api/exam.service';
-import { sanitizeRichText } from './rich-text';
+import { sanitizeRichText } from '../core/rich-text';
 import type { SetupStepperLike } from './setup-stepper-like';
 import { compatibilityCheckComponent } from './step-slots';
 

@@ -42,7 +42,7 @@ import { StateService } from '../frame/store/state.service';
 import { SocketService } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';
 import { ProctoringConnectionWatch } from './proctoring-connection-watch';
-import { sanitizeRichText } from './rich-text';
+import { sanitizeRichText } from '../core/rich-text';
 import type { SetupStepperLike } from './setup-stepper-like';
 
 interface ExamLine {

@@ -18,7 +18,7 @@ import { UserService } from '../frame/api/user.service';
 import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
 import { StateService } from '../frame/store/state.service';
 import { DeclineDialog } from './decline-dialog';
-import { sanitizeRichText } from './rich-text';
+import { sanitizeRichText } from '../core/rich-text';
 import { type SetupStepperLike, completeAndNext } from './setup-stepper-like';
 
 /** Step "Terms & Conditions": the candidate's answer is recorded on the exam-session record. */

@@ -5,10 +5,10 @@ import { MatCardModule } from '@angular/material/card';
 import { MAT_DIALOG_DATA, type MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import DOMPurify from 'dompurify';
 import { type Observable, map } from 'rxjs';
 import { asList } from '../frame/api/answers';
 import type { FaqEntry } from '../frame/api/models';
+import { sanitizeRichText } from '../core/rich-text';
 import { AgreementType, SysModule } from '../frame/codes/codes';
 import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
 import { markupFreeHtml } from '../frame/trusted-types';
@@ -30,16 +30,11 @@ export function decodeEntitiesOnce(text: unknown): string {
   return area.value;
 }
 
-/** Server markup without scripts, handlers, frames or styles, ready for [innerHTML]. */
-export function sanitizeFaqHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'] });
-}
-
 export function faqEntryForDisplay(entry: unknown): FaqEntry {
   const record = typeof entry === 'object' && entry !== null ? (entry as Partial<FaqEntry>) : {};
   return {
-    name: sanitizeFaqHtml(decodeEntitiesOnce(record.name)),
-    description: sanitizeFaqHtml(decodeEntitiesOnce(record.description)),
+    name: sanitizeRichText(decodeEntitiesOnce(record.name)),
+    description: sanitizeRichText(decodeEntitiesOnce(record.description)),
   };
 }
 

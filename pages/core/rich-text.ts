@@ -2,9 +2,11 @@ import { Pipe, type PipeTransform } from '@angular/core';
 import DOMPurify from 'dompurify';
 
 /**
- * Question texts and options come from the exam server as HTML. Active content is removed here;
- * Angular's own sanitising of [innerHTML] runs on top. Inline styles are dropped here too, since
- * Angular would strip them anyway (with a console warning for every question).
+ * Rich text from the servers (agreement texts, questions and options, slide notes, the FAQ) is an
+ * HTML fragment: shown formatted, with every active part removed here, and Angular's own
+ * sanitising of [innerHTML] on top. Only HTML survives: SVG and MathML go with their content
+ * (Angular would drop their elements and leave stray text). Inline styles and form controls are
+ * dropped too, since Angular strips them anyway, with a console warning for every view.
  */
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return '';
@@ -15,6 +17,7 @@ export function sanitizeRichText(html: string | null | undefined): string {
   });
 }
 
+/** `[innerHTML]="text | richText"` for server rich text bound in a template. */
 @Pipe({ name: 'richText' })
 export class RichTextPipe implements PipeTransform {
   transform(html: string | null | undefined): string {
