@@ -18,14 +18,8 @@ import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
 import { SOCKET_IO } from '../socket.service';
 import { CameraPicker } from './camera-picker';
-import {
-  type CheckStatuses,
-  ExamKind,
-  RowStatus,
-  allPending,
-  examKindOf,
-  mayProceed,
-} from './check-status';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
+import { type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
 import {
   type CheckStepper,
   CompatibilityCheck,

@@ -23,15 +23,8 @@ import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
 import { SocketService } from '../socket.service';
 import { CameraPicker } from './camera-picker';
-import {
-  CheckRow,
-  type CheckStatuses,
-  ExamKind,
-  RowStatus,
-  allPending,
-  examKindOf,
-  mayProceed,
-} from './check-status';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
+import { CheckRow, type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
 import { StatusBadge } from './status-badge';
 
 /** What the check needs of the setup stepper (a MatStepper fits). */
@@ -229,7 +222,7 @@ export class CompatibilityCheck implements AfterViewInit {
     if (this.destroyed) return;
     const kind = examKindOf(event);
     this.dad.set(kind === ExamKind.dad);
-    this.technical.set(event?.isTechnical === true && kind !== ExamKind.dad);
+    this.technical.set(kind === ExamKind.technical);
     if (this.skip && this.stepper()?.selected) {
       this.advanceStepper();
       return;

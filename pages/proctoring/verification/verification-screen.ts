@@ -21,7 +21,7 @@ import { firstValueFrom } from 'rxjs';
 import type { ExamEvent, ExamUser } from '../../frame/api/models';
 import { SessionService } from '../../frame/api/session.service';
 import { UserService } from '../../frame/api/user.service';
-import { ExamCategory } from '../../frame/codes/codes';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
 import { environment } from '../../frame/settings/environment';
 import { StateService } from '../../frame/store/state.service';
 import { ChatPanel } from '../chat/chat-panel';
@@ -348,7 +348,7 @@ export class VerificationScreen implements OnInit {
     void this.socket.join();
 
     const status = this.examineeStatus();
-    this.dad.set(event?.examEventCategoryId === ExamCategory.DAD_Computer_Based);
+    this.dad.set(examKindOf(event) === ExamKind.dad);
     if (user && event) this.session.initChatHistory(event.sesionId, user.Userid);
     if (mayMoveOn(await status) && this.contactSent) await this.moveOn();
   }
