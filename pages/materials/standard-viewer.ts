@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -16,11 +15,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { StorageKeys } from '../frame/store/storage-keys';
+import { MaterialsApi } from './materials-api';
+import { PageBar, arrowKeyPage } from './page-bar';
 import { type PurchasedStandard, sameId, standardsOf } from './materials-models';
 import { PdfPageView, type PdfSource } from './pdf/pdf-page-view';
 import type { PdfDocumentHandle } from './pdf/pdf-renderer';
-import { PdfZoomControls } from './pdf-zoom-controls';
-import { purchasedStandardsUrl } from './standards-list';
 import { MaterialsStore } from './viewer-state';
 import { type ZoomDirection, stepZoom } from './zoom';
 
@@ -36,7 +35,7 @@ function givenPage(page: number | null | undefined): number | null {
 /** One purchased standard page by page, with every purchased standard in a sidebar. */
 @Component({
   selector: 'app-standard-viewer',
-  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, PdfPageView, PdfZoomControls],
+  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, PageBar, PdfPageView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '(window:keydown)': 'onKey($event)',
@@ -68,24 +67,6 @@ function givenPage(page: number | null | undefined): number | null {
     }
     .page.hidden {
       visibility: hidden;
-    }
-    .controls {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      padding: 6px 0;
-    }
-    .page-field {
-      width: 52px;
-      font: inherit;
-      font-size: var(--app-exam-font-size);
-      text-align: center;
-      padding: 4px;
-      border: 1px solid #bbb;
-      border-radius: 4px;
-    }
-    .zoom {
-      margin-left: auto;
     }
     .sidebar {
       width: 300px;
@@ -152,58 +133,15 @@ function givenPage(page: number | null | undefined): number | null {
           (zoomStep)="onWheelZoom($event)"
         />
         @if (isPdfLoaded()) {
-          <div class="controls">
-            <button
-              mat-icon-button
-              class="first"
-              aria-label="First page"
-              [disabled]="page() <= 1"
-              (click)="goToPage(1)"
-            >
-              <mat-icon>first_page</mat-icon>
-            </button>
-            <button
-              mat-icon-button
-              class="previous"
-              aria-label="Previous page"
-              [disabled]="page() <= 1"
-              (click)="previousPage()"
-            >
-              <mat-icon>chevron_left</mat-icon>
-            </button>
-            <button
-              mat-icon-button
-              class="next"
-              aria-label="Next page"
-              [disabled]="page() >= totalPages()"
-              (click)="nextPage()"
-            >
-              <mat-icon>chevron_right</mat-icon>
-            </button>
-            <button
-              mat-icon-button
-              class="last"
-              aria-label="Last page"
-              [disabled]="page() >= totalPages()"
-              (click)="goToPage(totalPages())"
-            >
-              <mat-icon>last_page</mat-icon>
-            </button>
-            <span>Page </span>
-            <input
-              #field
-              class="page-field"
-              aria-label="Page number"
-              [value]="page()"
-              (keydown.enter)="goToPageByInput(field.value)"
-            />
-            <span class="total"> / {{ totalPages() }}</span>
-            <app-pdf-zoom-controls
-              class="zoom"
-              [zoom]="zoom()"
-              (zoomChange)="onZoomChange($event)"
-            />
-          </div>
+          <app-page-bar
+            class="controls"
+            unit="Page"
+            [page]="page()"
+            [totalPages]="totalPages()"
+            [zoom]="zoom()"
+            (pageChange)="changePage($event)"
+            (zoomChange)="onZoomChange($event)"
+          />
         }
       </div>
       <aside class="sidebar">
@@ -235,7 +173,7 @@ function givenPage(page: number | null | undefined): number | null {
   `,
 })
 export class StandardViewer {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(MaterialsApi);
   private readonly store = inject(MaterialsStore);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -288,8 +226,8 @@ export class StandardViewer {
 
   private loadAllStandards(): void {
     this.isLoading.set(true);
-    this.http
-      .get<unknown>(purchasedStandardsUrl(''))
+    this.api
+      .purchasedStandards()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
@@ -351,23 +289,6 @@ export class StandardViewer {
     this.onPageChange.emit({ standardId: entry.id, page: 1 });
   }
 
-  previousPage(): void {
-    if (this.page() > 1) this.changePage(this.page() - 1);
-  }
-
-  nextPage(): void {
-    if (this.page() < this.totalPages()) this.changePage(this.page() + 1);
-  }
-
-  goToPage(n: number): void {
-    if (Number.isInteger(n) && n >= 1 && n <= this.totalPages()) this.changePage(n);
-  }
-
-  goToPageByInput(text: string): void {
-    const n = Number.parseInt(text, 10);
-    if (!Number.isNaN(n)) this.goToPage(n);
-  }
-
   onZoomChange(zoom: number): void {
     this.zoom.set(zoom);
     this.store.writeZoom(StorageKeys.standardsPdfZoom, zoom);
@@ -378,11 +299,11 @@ export class StandardViewer {
   }
 
   protected onKey(event: KeyboardEvent): void {
-    if (event.key === 'ArrowLeft') this.previousPage();
-    else if (event.key === 'ArrowRight') this.nextPage();
+    const page = arrowKeyPage(event.key, this.page(), this.totalPages());
+    if (page !== null) this.changePage(page);
   }
 
-  private changePage(n: number): void {
+  protected changePage(n: number): void {
     this.page.set(n);
     const standard = this.selectedStandard();
     if (standard) this.onPageChange.emit({ standardId: standard.id, page: n });

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
@@ -10,7 +10,6 @@ import {
   Subject,
   catchError,
   debounceTime,
-  defer,
   distinctUntilChanged,
   map,
   of,
@@ -18,22 +17,11 @@ import {
   switchMap,
 } from 'rxjs';
 import { isNoResponse } from '../frame/api/answers';
-import { PagingDefaults } from '../frame/codes/codes';
 import { isValidDate, parseDate } from '../frame/codes/date-util';
-import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
+import { MaterialsApi } from './materials-api';
 import { type PurchasedStandard, standardsOf } from './materials-models';
 
-/** Every purchase on one page: the list has no paging controls. */
-export const allStandardsPageSize = 999;
 export const searchDebounceMs = 250;
-
-export function purchasedStandardsUrl(text: string, size = allStandardsPageSize): string {
-  return buildApiUrl(apiPaths.purchasedStandards, {
-    page: PagingDefaults.defaultPage,
-    size,
-    filter: text === '' ? noFilter : text,
-  });
-}
 
 /** "yyyy-MM-dd" in the candidate's local time; nothing for a text that is not a date. */
 export function localDay(value: string | null | undefined): string {
@@ -144,7 +132,7 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
   `,
 })
 export class StandardsList {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(MaterialsApi);
   private readonly requests = new Subject<string>();
 
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the name the owner binds to
@@ -160,9 +148,9 @@ export class StandardsList {
     // Only the latest request's answer is used: a newer search or a retry drops the one before.
     this.requests
       .pipe(
-        // Deferred: a text that cannot be sent in the address fails this search, not the stream.
+        // A text that cannot be sent in the address fails this search, not the stream.
         switchMap((text) =>
-          defer(() => this.http.get<unknown>(purchasedStandardsUrl(text))).pipe(
+          this.api.purchasedStandards(text).pipe(
             map((answer): Outcome => {
               const records = isNoResponse(answer) ? null : standardsOf(answer);
               return records === null ? { ok: false, error: answer } : { ok: true, records };
