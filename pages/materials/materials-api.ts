@@ -43,13 +43,13 @@ export class MaterialsApi {
     );
   }
 
-  /** The candidate's purchased standards whose names match the text (all of them for ""). */
-  purchasedStandards(text = ''): Observable<unknown> {
+  /** The first page of the candidate's purchased standards whose names match the text. */
+  purchasedStandards(text = '', size: number = allStandardsPageSize): Observable<unknown> {
     return defer(() =>
       this.http.get<unknown>(
         buildApiUrl(apiPaths.purchasedStandards, {
           page: PagingDefaults.defaultPage,
-          size: allStandardsPageSize,
+          size,
           filter: text === '' ? noFilter : text,
         }),
       ),

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, map, timeout } from 'rxjs';
 import { AgreementType, SysModule } from '../codes/codes';
-import { apiUrl } from '../settings/api-paths';
+import { apiPaths, apiUrl, buildApiUrl } from '../settings/api-paths';
 import { asList, failWithoutResponse, recordWith, textField } from './answers';
 import type {
   ExamResult,
@@ -35,6 +35,15 @@ export class ExamService {
 
   getExamRules(): Observable<string> {
     return this.agreement(AgreementType.Rules);
+  }
+
+  /** The exam application's frequently asked questions, as the server's entries. */
+  getFaq(): Observable<unknown[]> {
+    const url = buildApiUrl(apiPaths.chatFAQ, {
+      sysModuleId: SysModule.ExamApp,
+      userAgreementTypeId: AgreementType.Faq,
+    });
+    return this.http.get<unknown>(url).pipe(map((answer) => asList<unknown>(answer)));
   }
 
   /** The exam's questions and their states; without network it fails rather than empty the list. */
