@@ -20,10 +20,10 @@ const hostAndIoPatterns = [
 ];
 
 // A browser timer fires at once beyond 2^31-1 ms, so a delay computed from data (a server's date)
-// goes through longTimer (pages/frame/codes/long-timer.ts). Allowed as delays: literals and named
+// goes through longTimer (pages/core/time/long-timer.ts). Allowed as delays: literals and named
 // constants, whose names end in "Ms".
 const timerDelayMessage =
-  'A delay computed from data goes through longTimer (frame/codes/long-timer.ts); a literal or a constant named ...Ms is fine.';
+  'A delay computed from data goes through longTimer (core/time/long-timer.ts); a literal or a constant named ...Ms is fine.';
 const plainDelay = (i) => `:not([arguments.${i}.type='Literal']):not([arguments.${i}.name=/Ms$/])`;
 const dataDelayRules = [
   { selector: `CallExpression[callee.name=/^(timer|interval|delay|timeout)$/][arguments.length>0]${plainDelay(0)}`, message: timerDelayMessage },
@@ -85,14 +85,14 @@ export default tseslint.config(
         { selector: 'TSEnumDeclaration', message: 'Use an `as const` object with a type instead of an enum.' },
         {
           selector: "MemberExpression[property.name='shellBridge']",
-          message: 'Only pages/frame/bridge/ reaches window.shellBridge; inject SHELL_BRIDGE instead.',
+          message: 'Only pages/core/bridge/ reaches window.shellBridge; inject SHELL_BRIDGE instead.',
         },
         ...dataDelayRules,
       ],
     },
   },
   {
-    files: ['pages/frame/bridge/**/*.ts'],
+    files: ['pages/core/bridge/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
 
 export const defaultFontSizeValue = 14;
 export const minFontSizeValue = 10;

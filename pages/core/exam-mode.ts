@@ -1,5 +1,5 @@
-import type { ExamEvent } from '../frame/api/models';
-import { ExamCategory } from '../frame/codes/codes';
+import type { ExamEvent } from './api/models';
+import { ExamCategory } from './codes/codes';
 
 /**
  * The three kinds of exam. Test-centre (computer-based) exams come first: one marked technical is

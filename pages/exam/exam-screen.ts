@@ -7,9 +7,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ExamService } from '../frame/api/exam.service';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { QuestionDetails, QuestionState } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 import { ExamSaves } from './exam-saves';
 import { ExamSubmission } from './exam-submission';
 import { QuestionCard } from './question-card';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { defer, filter, firstValueFrom, lastValueFrom, retry, takeUntil, timer } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ExamResult } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, ExamResult } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 import { type SubmissionSummary, SubmissionDialog, autoConfirmDelayMs } from './submission-dialog';
 
 export function submissionSummary(result: ExamResult, autoSubmission: boolean): SubmissionSummary {

@@ -7,7 +7,7 @@ import {
   output,
 } from '@angular/core';
 import { type MatRadioChange, MatRadioModule } from '@angular/material/radio';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
+import type { QuestionDetails, QuestionState } from '../core/api/models';
 import { type Answer, formatScenario } from './question-types';
 import { RichTextPipe } from '../core/rich-text';
 

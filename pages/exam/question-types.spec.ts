@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionState } from '../frame/api/models';
+import type { QuestionState } from '../core/api/models';
 import { questionLook } from './question-list';
 import { answerViewKind, formatScenario } from './question-types';
 

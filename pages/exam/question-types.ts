@@ -1,4 +1,4 @@
-import type { ItemResponse } from '../frame/api/models';
+import type { ItemResponse } from '../core/api/models';
 
 /** The server's codes of `questionTypeId`. */
 export const QuestionType = {

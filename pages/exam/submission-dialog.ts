@@ -4,9 +4,9 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatButtonModule } from '@angular/material/button';
 import { Router } from '@angular/router';
 import { type Observable, defer, from, retry, switchMap, tap, timer } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import { StatusCode } from '../frame/codes/codes';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import { StatusCode } from '../core/codes/codes';
+import { StateService } from '../core/store/state.service';
 
 /** What the dialog is opened with. */
 export interface SubmissionSummary {

@@ -6,12 +6,12 @@ import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ExamResult } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, ExamResult } from '../core/api/models';
+import { FakeShellBridge } from '../core/bridge/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { environment } from '../frame/settings/environment';
-import { StateService } from '../frame/store/state.service';
+import { StateService } from '../core/store/state.service';
 import { ExamSubmission } from './exam-submission';
 import { SummaryScreen } from './summary-screen';
 

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamResult } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamResult } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 
 /** The exam's result as far as the server allows, and the way out of the program. */
 @Component({

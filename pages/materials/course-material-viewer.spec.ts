@@ -7,7 +7,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../frame/settings/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import { CourseMaterialViewer } from './course-material-viewer';
 import type { CourseDay } from './materials-models';
 import { FakePdfRenderer, pictureOf } from './pdf/fake-pdf-renderer';

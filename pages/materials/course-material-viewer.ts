@@ -18,7 +18,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 import { EMPTY, type Observable, catchError, distinctUntilChanged, switchMap, tap } from 'rxjs';
 import { sanitizeRichText } from '../core/rich-text';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { StorageKeys } from '../core/store/storage-keys';
 import { MaterialsApi } from './materials-api';
 import { PageBar, arrowKeyPage, pageWithin } from './page-bar';
 import { type CourseDay, type SlideNote, daysOf } from './materials-models';

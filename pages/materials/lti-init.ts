@@ -10,10 +10,10 @@ import {
   untracked,
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { isNoResponse, isRecord } from '../frame/api/answers';
+import { isNoResponse, isRecord } from '../core/api/answers';
 import { environment } from '../frame/settings/environment';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
 import { MaterialsApi, withoutTrailingSlash } from './materials-api';
 
 /** What the LTI service answers for a launch. */

@@ -1,11 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, defer } from 'rxjs';
-import { PagingDefaults } from '../frame/codes/codes';
+import { PagingDefaults } from '../core/codes/codes';
 import { apiPaths, apiUrl, buildApiUrl, noFilter } from '../frame/settings/api-paths';
 import { environment } from '../frame/settings/environment';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
 
 /** Every purchase on one page: the list has no paging controls. */
 export const allStandardsPageSize = 999;

@@ -7,7 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { Subject, catchError, EMPTY, switchMap } from 'rxjs';
-import { asList, isRecord } from '../frame/api/answers';
+import { asList, isRecord } from '../core/api/answers';
 import { MaterialsApi } from './materials-api';
 import type { CourseDay, PersonalNote } from './materials-models';
 

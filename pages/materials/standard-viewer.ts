@@ -14,7 +14,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { StorageKeys } from '../core/store/storage-keys';
 import { MaterialsApi } from './materials-api';
 import { PageBar, arrowKeyPage } from './page-bar';
 import { type PurchasedStandard, sameId, standardsOf } from './materials-models';

@@ -16,8 +16,8 @@ import {
   startWith,
   switchMap,
 } from 'rxjs';
-import { isNoResponse } from '../frame/api/answers';
-import { isValidDate, parseDate } from '../frame/codes/date-util';
+import { isNoResponse } from '../core/api/answers';
+import { isValidDate, parseDate } from '../core/time/date-util';
 import { MaterialsApi } from './materials-api';
 import { type PurchasedStandard, standardsOf } from './materials-models';
 

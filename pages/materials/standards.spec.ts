@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../frame/settings/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import type { PurchasedStandard } from './materials-models';
 import { FakePdfRenderer } from './pdf/fake-pdf-renderer';
 import { PDF_RENDERER } from './pdf/pdf-renderer';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys, contentStateKey } from '../frame/store/storage-keys';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys, contentStateKey } from '../core/store/storage-keys';
 import { parseStoredZoom } from './zoom';
 
 /** Where the candidate was reading in a course version's decks. */

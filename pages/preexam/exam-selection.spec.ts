@@ -3,12 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent, ExamRow } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ConnectionLoss } from '../frame/pipeline/connection-loss';
-import { errorInterceptor } from '../frame/pipeline/error.interceptor';
-import { StateService } from '../frame/store/state.service';
+import type { ExamEvent, ExamRow } from '../core/api/models';
+import { FakeShellBridge } from '../core/bridge/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { ConnectionLoss } from '../core/pipeline/connection-loss';
+import { errorInterceptor } from '../core/pipeline/error.interceptor';
+import { StateService } from '../core/store/state.service';
 import { FakeSocket } from '../proctoring/fake-socket';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';

@@ -26,19 +26,19 @@ import {
   startWith,
   switchMap,
 } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
+import { ExamService } from '../core/api/exam.service';
 import type {
   CreatedSession,
   ExamEvent,
   ExamRow,
   ExamSessionUsers,
   SessionRecord,
-} from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { isValidDate, parseDate } from '../frame/codes/date-util';
-import { dedupeName } from '../frame/codes/dedupe-name';
-import { longTimer } from '../frame/codes/long-timer';
-import { StateService } from '../frame/store/state.service';
+} from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { isValidDate, parseDate } from '../core/time/date-util';
+import { dedupeName } from '../core/text/dedupe-name';
+import { longTimer } from '../core/time/long-timer';
+import { StateService } from '../core/store/state.service';
 import { SocketService } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';
 import { ProctoringConnectionWatch } from './proctoring-connection-watch';

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 import { InstructionScreen } from './instruction-screen';
 
 const timeUrl = 'http://127.0.0.1:7301/api/v1/Exams/server-time';

@@ -13,11 +13,11 @@ import {
   tap,
   timer,
 } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent } from '../frame/api/models';
-import { UtcService } from '../frame/api/utc.service';
-import { isValidDate, parseDate } from '../frame/codes/date-util';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent } from '../core/api/models';
+import { UtcService } from '../core/api/utc.service';
+import { isValidDate, parseDate } from '../core/time/date-util';
+import { StateService } from '../core/store/state.service';
 
 /** Without the server's clock there is no countdown: ask again after this long. */
 export const serverTimeRetryMs = 10_000;

@@ -13,10 +13,10 @@ import {
   of,
   switchMap,
 } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import { UserService } from '../frame/api/user.service';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import { UserService } from '../core/api/user.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { StateService } from '../core/store/state.service';
 import { DeclineDialog } from './decline-dialog';
 import { sanitizeRichText } from '../core/rich-text';
 import { type SetupStepperLike, completeAndNext } from './setup-stepper-like';

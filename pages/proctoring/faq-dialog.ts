@@ -4,10 +4,10 @@ import { MatCardModule } from '@angular/material/card';
 import { MAT_DIALOG_DATA, type MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { ExamService } from '../frame/api/exam.service';
-import type { FaqEntry } from '../frame/api/models';
+import { ExamService } from '../core/api/exam.service';
+import type { FaqEntry } from '../core/api/models';
 import { sanitizeRichText } from '../core/rich-text';
-import { markupFreeHtml } from '../frame/trusted-types';
+import { markupFreeHtml } from '../core/trusted-types';
 
 export interface FaqDialogData {
   title: string;

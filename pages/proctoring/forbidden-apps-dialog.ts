@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import type { ProhibitedAppRecord } from '../frame/api/models';
+import type { ProhibitedAppRecord } from '../core/api/models';
 
 /** How the candidate leaves the dialog. */
 export const ForbiddenAppsChoice = {

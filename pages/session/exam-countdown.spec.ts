@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, SessionRecord } from '../frame/api/models';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, SessionRecord } from '../core/api/models';
 import { environment } from '../frame/settings/environment';
-import { StateService } from '../frame/store/state.service';
+import { StateService } from '../core/store/state.service';
 import { ExamCountdown } from './exam-countdown';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
 

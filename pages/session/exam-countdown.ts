@@ -1,12 +1,12 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type Subscription, firstValueFrom, interval, timer } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, SessionRecord } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { UtcService } from '../frame/api/utc.service';
-import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from '../frame/codes/date-util';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, SessionRecord } from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { UtcService } from '../core/api/utc.service';
+import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from '../core/time/date-util';
+import { StateService } from '../core/store/state.service';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
 
 export const countdownTickMs = 1000;

@@ -3,18 +3,18 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { type Subscription, firstValueFrom, interval } from 'rxjs';
 import { examModeOf } from '../core/exam-mode';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ExamUser } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { UserService } from '../frame/api/user.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, ExamUser } from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { UserService } from '../core/api/user.service';
 import {
   pullBackToFullscreen,
   registerLockdownFocusChange,
   registerSecondaryDisplayState,
-} from '../frame/bridge/optional-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { StatusCode } from '../frame/codes/codes';
-import { StateService } from '../frame/store/state.service';
+} from '../core/bridge/optional-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { StatusCode } from '../core/codes/codes';
+import { StateService } from '../core/store/state.service';
 import { FocusReports } from '../proctoring/integrity/focus-report';
 import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';
 import { SocketService } from '../proctoring/socket.service';

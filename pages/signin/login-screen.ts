@@ -4,9 +4,9 @@ import { MatCardModule } from '@angular/material/card';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
 import { type SignInAttempt, SignInService } from './sign-in.service';
 import { UpdateNotices } from './update-notices.service';
 

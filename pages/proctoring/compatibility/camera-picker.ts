@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
-import { StateService } from '../../frame/store/state.service';
+import { StateService } from '../../core/store/state.service';
 import { CameraPreview } from '../media/camera-preview';
 import { MEDIA_DEVICES } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';

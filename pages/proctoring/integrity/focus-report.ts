@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { FocusChange } from '../../../contract/shell-bridge';
-import type { ExamEvent, ExamUser } from '../../frame/api/models';
-import { StateService } from '../../frame/store/state.service';
+import type { ExamEvent, ExamUser } from '../../core/api/models';
+import { StateService } from '../../core/store/state.service';
 import { type FocusLostPayload, type FocusRestoredPayload, SocketService } from '../socket.service';
 
 export type FocusReport =

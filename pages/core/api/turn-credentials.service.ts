@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
-import { apiUrl } from '../settings/api-paths';
+import { apiUrl } from '../../frame/settings/api-paths';
 import { asList, isRecord } from './answers';
 
 /** ICE servers for the media connection, fetched afresh for every connection. */

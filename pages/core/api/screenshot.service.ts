@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
-import { apiUrl } from '../settings/api-paths';
+import { apiUrl } from '../../frame/settings/api-paths';
 import { failWithoutResponse } from './answers';
 
 export const screenshotFileName = 'screenshot.png';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { errorInterceptor } from '../pipeline/error.interceptor';
-import { environment } from '../settings/environment';
+import { environment } from '../../frame/settings/environment';
 import { ExamService } from './exam.service';
 import type { ExamRow, ItemResponse } from './models';
 import { ScreenshotService } from './screenshot.service';

@@ -1,6 +1,6 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { environment } from '../settings/environment';
+import { environment } from '../../frame/settings/environment';
 import { KeyValueStorage } from '../store/key-value-storage';
 import { StorageKeys } from '../store/storage-keys';
 

@@ -5,10 +5,10 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiPaths, buildApiUrl, apiUrl } from '../settings/api-paths';
-import { environment } from '../settings/environment';
-import { isValidDate, parseDate } from './date-util';
-import { dedupeName } from './dedupe-name';
+import { apiPaths, buildApiUrl, apiUrl } from '../frame/settings/api-paths';
+import { environment } from '../frame/settings/environment';
+import { isValidDate, parseDate } from './time/date-util';
+import { dedupeName } from './text/dedupe-name';
 
 describe('buildApiUrl and apiUrl', () => {
   const templates = Object.values(apiPaths);

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, map, timeout } from 'rxjs';
 import { AgreementType, SysModule } from '../codes/codes';
-import { apiPaths, apiUrl, buildApiUrl } from '../settings/api-paths';
+import { apiPaths, apiUrl, buildApiUrl } from '../../frame/settings/api-paths';
 import { asList, failWithoutResponse, recordWith, textField } from './answers';
 import type {
   ExamResult,

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map, timeout } from 'rxjs';
-import { isValidDate, parseDate } from '../codes/date-util';
-import { apiUrl } from '../settings/api-paths';
+import { isValidDate, parseDate } from '../time/date-util';
+import { apiUrl } from '../../frame/settings/api-paths';
 import { textField } from './answers';
 
 /** The exam server's clock: the one time every countdown is measured against. */

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, type Observable, catchError, map, of, timeout } from 'rxjs';
-import { parseDate } from '../codes/date-util';
-import { apiPaths, apiUrl, buildApiUrl } from '../settings/api-paths';
+import { parseDate } from '../time/date-util';
+import { apiPaths, apiUrl, buildApiUrl } from '../../frame/settings/api-paths';
 import { asList, failWithoutResponse, isRecord, recordWith } from './answers';
 import type {
   ChatHistoryLine,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimeRemaining } from '../api/exam.service';
-import { buildApiUrl } from '../settings/api-paths';
-import { environment } from '../settings/environment';
-import { StatusCode, SysModule } from './codes';
-import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from './date-util';
-import { dedupeName } from './dedupe-name';
+import { formatTimeRemaining } from './api/exam.service';
+import { buildApiUrl } from '../frame/settings/api-paths';
+import { environment } from '../frame/settings/environment';
+import { StatusCode, SysModule } from './codes/codes';
+import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from './time/date-util';
+import { dedupeName } from './text/dedupe-name';
 
 describe('dedupeName', () => {
   it.each([

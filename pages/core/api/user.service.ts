@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 import { StatusCode } from '../codes/codes';
-import { apiUrl } from '../settings/api-paths';
+import { apiUrl } from '../../frame/settings/api-paths';
 import { failWithoutResponse, isRecord, recordWith } from './answers';
 import type { ExamUser, TermsAnswer } from './models';
 

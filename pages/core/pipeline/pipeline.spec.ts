@@ -10,7 +10,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../bridge/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
-import { environment } from '../settings/environment';
+import { environment } from '../../frame/settings/environment';
 import { STORAGE_BACKEND } from '../store/key-value-storage';
 import { ConnectionErrorDialog } from './connection-error-dialog';
 import { errorInterceptor } from './error.interceptor';
