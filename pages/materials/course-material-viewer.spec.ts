@@ -10,9 +10,9 @@ import { environment } from '../frame/settings/environment';
 import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import { CourseMaterialViewer } from './course-material-viewer';
 import type { CourseDay } from './materials-models';
-import { FakePdfRenderer, pictureOf } from './pdf/fake-pdf-renderer';
+import { FakePdfRenderer, pictureOf } from './testing/fake-pdf-renderer';
 import { PDF_RENDERER } from './pdf/pdf-renderer';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const daysUrl = (id: number) => `${base}/Days/courseVersion/${id}`;

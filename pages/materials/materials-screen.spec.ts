@@ -11,9 +11,9 @@ import { environment } from '../frame/settings/environment';
 import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import { StateService } from '../core/store/state.service';
 import { MaterialsScreen } from './materials-screen';
-import { FakePdfRenderer } from './pdf/fake-pdf-renderer';
+import { FakePdfRenderer } from './testing/fake-pdf-renderer';
 import { PDF_RENDERER } from './pdf/pdf-renderer';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const standardsUrl = `${base}/Store/get-purchased-standards/1/999/%20`;

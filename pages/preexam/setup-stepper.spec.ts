@@ -7,10 +7,10 @@ import { MatStepperHarness } from '@angular/material/stepper/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamRow } from '../core/api/models';
-import { FakeShellBridge } from '../core/bridge/fake-shell-bridge';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { environment } from '../frame/settings/environment';
-import { FakeSocket } from '../proctoring/fake-socket';
+import { FakeSocket } from '../proctoring/testing/fake-socket';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { SetupStepper } from './setup-stepper';
 

@@ -8,7 +8,7 @@ import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamEvent } from '../core/api/models';
-import { FakeShellBridge } from '../core/bridge/fake-shell-bridge';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { StateService } from '../core/store/state.service';
 import type { SetupStep, SetupStepperLike } from './setup-stepper-like';

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ExamEvent } from '../core/api/models';
 import { SessionService } from '../core/api/session.service';
 import { StateService } from '../core/store/state.service';
-import { FakeSocket } from './fake-socket';
+import { FakeSocket } from './testing/fake-socket';
 import { HelpDialog } from './help-dialog';
 import { SOCKET_IO } from './socket.service';
 

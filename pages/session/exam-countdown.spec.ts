@@ -7,6 +7,7 @@ import type { ExamEvent, SessionRecord } from '../core/api/models';
 import { environment } from '../frame/settings/environment';
 import { StateService } from '../core/store/state.service';
 import { ExamCountdown } from './exam-countdown';
+import { settle } from '../core/testing/settle';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
 
 const base = environment.baseUrlV1;
@@ -75,15 +76,13 @@ let countdown: ExamCountdown;
 let exam: ExamService;
 let submissions: number[];
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 /** Answers whatever the countdown asks until it has nothing more in flight. */
 async function pump(): Promise<void> {
   for (let i = 0; i < 4; i++) {
-    await settle();
+    await settle(1);
     server.respond();
   }
-  await settle();
+  await settle(1);
 }
 
 /** Lets `ms` of time pass in steps of the tick, the server answering at once. */

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamEvent } from '../core/api/models';
-import { fakeBridgeWithoutLockdown } from '../core/bridge/fake-shell-bridge';
+import { fakeBridgeWithoutLockdown } from '../core/testing/fake-shell-bridge';
 import { environment } from '../frame/settings/environment';
 import { ExamCountdown } from './exam-countdown';
 import { ExamSession } from './exam-session';

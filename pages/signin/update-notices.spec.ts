@@ -9,7 +9,7 @@ import { MatProgressBarHarness } from '@angular/material/progress-bar/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
-import { FakeShellBridge } from '../core/bridge/fake-shell-bridge';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { LoginScreen } from './login-screen';
 import { updateAvailableText, updateDownloadedText } from './update-notices.service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShellBridge, fakeBridgeWithoutLockdown } from './fake-shell-bridge';
+import { FakeShellBridge, fakeBridgeWithoutLockdown } from '../testing/fake-shell-bridge';
 import {
   pullBackToFullscreen,
   registerLockdownFocusChange,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { afterEach, expect, it, vi } from 'vitest';
-import { FakeShellBridge } from '../bridge/fake-shell-bridge';
+import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { ConnectionLoss } from './connection-loss';
 

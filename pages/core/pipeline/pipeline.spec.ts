@@ -8,7 +8,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShellBridge } from '../bridge/fake-shell-bridge';
+import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { environment } from '../../frame/settings/environment';
 import { STORAGE_BACKEND } from '../store/key-value-storage';

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatHistoryLine, ExamEvent } from '../../core/api/models';
 import { SessionService } from '../../core/api/session.service';
 import { StateService } from '../../core/store/state.service';
-import { FakeSocket } from '../fake-socket';
+import { FakeSocket } from '../testing/fake-socket';
 import { SOCKET_IO } from '../socket.service';
 import { ChatPanel, formatChatDate } from './chat-panel';
 

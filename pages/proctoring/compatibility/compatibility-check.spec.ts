@@ -7,11 +7,11 @@ import { MatDialog } from '@angular/material/dialog';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamEvent, ProhibitedAppRecord } from '../../core/api/models';
-import { FakeShellBridge } from '../../core/bridge/fake-shell-bridge';
+import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
 import { StateService } from '../../core/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { fakeStream, tracksOf } from '../media/fake-media';
+import { FakeSocket } from '../testing/fake-socket';
+import { fakeStream, tracksOf } from '../testing/fake-media';
 import { MEDIA_DEVICES, USER_AGENT } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
@@ -25,8 +25,8 @@ import {
   CompatibilityCheck,
   SKIP_COMPATIBILITY_CHECK,
 } from './compatibility-check';
+import { settle } from '../../core/testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const rowTexts = {
   camera: 'Checking Camera and Microphone Capability',
   screen: 'Checking Screen Sharing Capability',

@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamEvent } from '../../core/api/models';
 import { StateService } from '../../core/store/state.service';
-import { FakeSocket } from '../fake-socket';
+import { FakeSocket } from '../testing/fake-socket';
 import { SOCKET_IO } from '../socket.service';
 import { FocusReports } from './focus-report';
 import { SecondaryMonitorWarning } from './secondary-monitor-warning';

@@ -1,4 +1,4 @@
-import type { PageSize, PdfDocumentHandle, PdfRenderer } from './pdf-renderer';
+import type { PageSize, PdfDocumentHandle, PdfRenderer } from '../pdf/pdf-renderer';
 
 interface Pending<T> {
   resolve(value: T): void;
