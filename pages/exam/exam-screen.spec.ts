@@ -123,7 +123,6 @@ const store = () => TestBed.inject(StateService);
 
 const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-
 /** The one open request matching `url` (and `method`), waiting for it to be sent. */
 async function sent(url: string, method = 'GET') {
   for (let i = 0; i < 300; i++) {

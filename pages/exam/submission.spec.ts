@@ -89,7 +89,6 @@ const store = () => TestBed.inject(StateService);
 const dialogs = () => TestBed.inject(MatDialog);
 const router = () => TestBed.inject(Router);
 
-
 async function sent(url: string, method = 'GET') {
   for (let i = 0; i < 300; i++) {
     const found = server().match((r) => r.urlWithParams === url && r.method === method);

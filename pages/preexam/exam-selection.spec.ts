@@ -117,7 +117,6 @@ const cells = (i = 0) =>
     td.textContent?.replace(/\s+/g, ' ').trim(),
   );
 
-
 describe('exam list refresh delay', () => {
   const at = (hm: string) => Date.parse(`2025-03-07T${hm}:00Z`);
   const starts = (hms: (string | undefined)[]) =>

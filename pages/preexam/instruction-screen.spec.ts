@@ -48,8 +48,6 @@ async function open(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-
-
 /** What the countdown shows now; the view is refreshed first, as time is faked. */
 function shown(): string | undefined {
   fixture.detectChanges();
