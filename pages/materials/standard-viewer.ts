@@ -22,6 +22,7 @@ import { PdfPageView, type PdfSource } from './pdf/pdf-page-view';
 import type { PdfDocumentHandle } from './pdf/pdf-renderer';
 import { MaterialsStore } from './viewer-state';
 import { type ZoomDirection, stepZoom } from './zoom';
+import { Log } from '../core/log';
 
 export interface StandardPageChange {
   standardId: number;
@@ -176,6 +177,7 @@ export class StandardViewer {
   private readonly api = inject(MaterialsApi);
   private readonly store = inject(MaterialsStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Log);
 
   readonly standardId = input<number | null>(null);
   readonly initialPage = input<number | null>(null);
@@ -239,7 +241,7 @@ export class StandardViewer {
           else this.onBackToList.emit();
         },
         error: (error: unknown) => {
-          console.error('Error loading standards:', error);
+          this.log.error('Error loading standards:', error);
           this.isLoading.set(false);
           this.onBackToList.emit();
         },
@@ -274,8 +276,8 @@ export class StandardViewer {
   }
 
   protected onPdfError(error: unknown): void {
-    console.error('PDF loading error:', error);
-    console.error('Attempted to load PDF from:', this.selectedStandard()?.contentPath);
+    this.log.error('PDF loading error:', error);
+    this.log.error('Attempted to load PDF from:', this.selectedStandard()?.contentPath);
   }
 
   protected isCurrent(entry: PurchasedStandard): boolean {

@@ -20,6 +20,7 @@ import { isNoResponse } from '../core/api/answers';
 import { isValidDate, parseDate } from '../core/time/date-util';
 import { MaterialsApi } from './materials-api';
 import { type PurchasedStandard, standardsOf } from './materials-models';
+import { Log } from '../core/log';
 
 export const searchDebounceMs = 250;
 
@@ -133,6 +134,7 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
 })
 export class StandardsList {
   private readonly api = inject(MaterialsApi);
+  private readonly log = inject(Log);
   private readonly requests = new Subject<string>();
 
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the name the owner binds to
@@ -194,7 +196,7 @@ export class StandardsList {
   }
 
   private handleLoadError(error: unknown): void {
-    console.error('Error fetching purchased standards:', error);
+    this.log.error('Error fetching purchased standards:', error);
     this.errorMessage.set(loadErrorMessage(error));
     this.purchases.set(null);
     this.loading.set(false);

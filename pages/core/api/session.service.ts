@@ -12,11 +12,13 @@ import type {
   ExamRow,
   SessionRecord,
 } from './models';
+import { Log } from '../log';
 
 /** The candidate's exam list, exam sessions, material access, and the page's chat list. */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly http = inject(HttpClient);
+  private readonly log = inject(Log);
   private readonly chat = new BehaviorSubject<ChatMessage[]>([]);
   private historyLoaded = false;
 
@@ -45,7 +47,7 @@ export class SessionService {
       },
       error: (error: unknown) => {
         this.historyLoaded = true;
-        console.error('Chat Error:', error);
+        this.log.error('Chat Error:', error);
       },
     });
   }
@@ -114,7 +116,7 @@ export class SessionService {
       failWithoutResponse(),
       map(() => undefined),
       catchError((error: unknown) => {
-        console.error('Chat Error:', error);
+        this.log.error('Chat Error:', error);
         return of(undefined);
       }),
     );

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { pageStorageBackend } from '../bridge/shell-storage';
+import { Log } from '../log';
 
 /**
  * Where the values actually live: the shell's encrypted store where the host keeps one (Electron),
@@ -23,6 +24,7 @@ export type StorageShape = Pick<
 @Injectable({ providedIn: 'root' })
 export class KeyValueStorage implements StorageShape {
   private readonly backend = inject(STORAGE_BACKEND);
+  private readonly log = inject(Log);
 
   get length(): number {
     try {
@@ -52,7 +54,7 @@ export class KeyValueStorage implements StorageShape {
     try {
       this.backend.setItem(key, value);
     } catch (error) {
-      console.error('Storage Error:', error);
+      this.log.error('Storage Error:', error);
     }
   }
 
@@ -60,7 +62,7 @@ export class KeyValueStorage implements StorageShape {
     try {
       this.backend.removeItem(key);
     } catch (error) {
-      console.error('Storage Error:', error);
+      this.log.error('Storage Error:', error);
     }
   }
 
@@ -68,7 +70,7 @@ export class KeyValueStorage implements StorageShape {
     try {
       this.backend.clear();
     } catch (error) {
-      console.error('Storage Error:', error);
+      this.log.error('Storage Error:', error);
     }
   }
 }

@@ -33,7 +33,7 @@ function service(): StateService {
 
 /** A second page of the program: its own StateService over the same database. */
 function otherPage(): StateService {
-  return new StateService();
+  return TestBed.runInInjectionContext(() => new StateService());
 }
 
 describe('StateService', () => {

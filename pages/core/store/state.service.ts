@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { type DBSchema, type IDBPDatabase, deleteDB, openDB } from 'idb';
 import type { ExamEvent, ExamUser } from '../api/models';
+import { Log } from '../log';
 
 /** Name of the local exam state database, shared by every page of the program. */
 export const stateDbName = 'quorvik-exam-state';
@@ -32,6 +33,7 @@ type Db = IDBPDatabase<StateSchema>;
  */
 @Injectable({ providedIn: 'root' })
 export class StateService {
+  private readonly log = inject(Log);
   private db: Db | null = null;
   private connecting: Promise<Db> | null = null;
   private deleting: Promise<void> = Promise.resolve();
@@ -95,7 +97,7 @@ export class StateService {
         () => undefined,
       )
       .then(() => deleteDB(stateDbName))
-      .catch((error: unknown) => console.error('State store error:', error));
+      .catch((error: unknown) => this.log.error('State store error:', error));
     return this.deleting;
   }
 
@@ -126,7 +128,7 @@ export class StateService {
   ): Promise<T | undefined> {
     const guarded = (db: Db) =>
       work(db).catch((error: unknown) => {
-        console.error(`State store error (${mode}):`, error);
+        this.log.error(`State store error (${mode}):`, error);
         return undefined;
       });
     if (this.db && this.queued === 0) return guarded(this.db);
@@ -138,7 +140,7 @@ export class StateService {
       },
       (error: unknown) => {
         this.queued--;
-        console.error('State store error (open):', error);
+        this.log.error('State store error (open):', error);
         return undefined;
       },
     );

@@ -26,6 +26,7 @@ import { CameraPicker } from './camera-picker';
 import { ExamKind, examKindOf } from '../../core/exam-mode';
 import { CheckRow, type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
 import { StatusBadge } from './status-badge';
+import { Log } from '../../core/log';
 
 /** What the check needs of the setup stepper (a MatStepper fits). */
 export interface CheckStepper {
@@ -138,6 +139,7 @@ export const SKIP_COMPATIBILITY_CHECK = new InjectionToken<boolean>('SKIP_COMPAT
   `,
 })
 export class CompatibilityCheck implements AfterViewInit {
+  private readonly log = inject(Log);
   /** The setup stepper, when the check is embedded in it. */
   readonly stepper = input<CheckStepper | null | undefined>(undefined);
   readonly hideActions = input(false);
@@ -290,7 +292,7 @@ export class CompatibilityCheck implements AfterViewInit {
       this.slots.setScreenStream(stream);
       set(CheckRow.screen, RowStatus.passed);
     } catch (error) {
-      console.error('Screen capture failed:', error);
+      this.log.error('Screen capture failed:', error);
       set(CheckRow.screen, RowStatus.failed);
     }
   }

@@ -37,6 +37,7 @@ import {
 } from '../socket.service';
 import { invalidIdFileMessage, isAcceptedIdType, mayMoveOn, readAsBase64 } from './examinee-status';
 import { RejectionDialog } from './rejection-dialog';
+import { Log } from '../../core/log';
 
 /**
  * The "Authentication" step: the candidate meets the invigilator, who sees the live media, reads
@@ -246,6 +247,7 @@ export class VerificationScreen implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly cameraStream = inject(MediaSlots).stream;
+  private readonly log = inject(Log);
 
   protected readonly supportEmail = environment.supportEmail;
   protected readonly supportPhone = environment.supportPhone;
@@ -310,7 +312,7 @@ export class VerificationScreen implements OnInit {
     this.busy.set(true);
     const status = await this.examineeStatus();
     await this.state.setNonNativeSpeakerStatus(nonNativeSpeaker);
-    console.log('profileAccepted', status);
+    this.log.log('profileAccepted', status);
     if (mayMoveOn(status)) await this.moveOn();
     this.busy.set(false);
   }
@@ -361,7 +363,7 @@ export class VerificationScreen implements OnInit {
       decision === null ||
       typeof decision.verified !== 'boolean'
     ) {
-      console.error('Malformed verification:', decision);
+      this.log.error('Malformed verification:', decision);
       return;
     }
     if (!decision.verified) RejectionDialog.open(this.dialog, decision.reason);
