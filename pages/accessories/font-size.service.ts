@@ -10,13 +10,13 @@ export const maxFontSizeValue = 16;
 export const fontSizeProperty = '--app-exam-font-size';
 
 /** A base-10 integer from the leading digits of `text` ("15" and "15px" both give 15), or null. */
-export function leadingInteger(text: string | null | undefined): number | null {
+function leadingInteger(text: string | null | undefined): number | null {
   if (!text) return null;
   const value = Number.parseInt(text, 10);
   return Number.isNaN(value) ? null : value;
 }
 
-export function clamp(size: number): number {
+function clamp(size: number): number {
   return Math.min(maxFontSizeValue, Math.max(minFontSizeValue, size));
 }
 

@@ -7,7 +7,7 @@ import { StateService } from '../core/store/state.service';
 import { type SubmissionSummary, SubmissionDialog, autoConfirmDelayMs } from './submission-dialog';
 import { Log } from '../core/log';
 
-export function submissionSummary(result: ExamResult, autoSubmission: boolean): SubmissionSummary {
+function submissionSummary(result: ExamResult, autoSubmission: boolean): SubmissionSummary {
   return {
     showResult: result.showResult,
     total: result.totalNumberOfQuestions,

@@ -34,11 +34,11 @@ import { MaterialsStore } from './viewer-state';
 import { type ZoomDirection, stepZoom } from './zoom';
 
 /** Thumbnails are drawn at one fifth of the page's natural size. */
-export const thumbnailScale = 0.2;
+const thumbnailScale = 0.2;
 const thumbnailScrollDelayMs = 100;
 
 /** A course version id from the address: whole decimal digits only. */
-export function routeId(text: string | null | undefined): number | null {
+function routeId(text: string | null | undefined): number | null {
   if (text === null || text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
   return Number.parseInt(text, 10);
 }

@@ -10,7 +10,7 @@ import { environment } from '../frame/settings/environment';
 import { MaterialsApi } from './materials-api';
 import type { LtiToolContent } from './materials-models';
 
-export function labLabel(lab: LtiToolContent): string {
+function labLabel(lab: LtiToolContent): string {
   return lab.title || lab.url || '';
 }
 

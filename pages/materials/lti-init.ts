@@ -38,7 +38,7 @@ export class LtiLaunchNavigator {
 class LaunchFailure extends Error {}
 
 /** Only the LTI service this program was built for may start a launch with the candidate's token. */
-export function isConfiguredLtiBase(api: string): boolean {
+function isConfiguredLtiBase(api: string): boolean {
   return withoutTrailingSlash(api) === withoutTrailingSlash(environment.baseLtiUrl);
 }
 

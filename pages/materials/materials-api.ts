@@ -8,7 +8,7 @@ import { KeyValueStorage } from '../core/store/key-value-storage';
 import { StorageKeys } from '../core/store/storage-keys';
 
 /** Every purchase on one page: the list has no paging controls. */
-export const allStandardsPageSize = 999;
+const allStandardsPageSize = 999;
 
 export const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
 

@@ -22,10 +22,10 @@ import { MaterialsApi } from './materials-api';
 import { type PurchasedStandard, standardsOf } from './materials-models';
 import { Log } from '../core/log';
 
-export const searchDebounceMs = 250;
+const searchDebounceMs = 250;
 
 /** "yyyy-MM-dd" in the candidate's local time; nothing for a text that is not a date. */
-export function localDay(value: string | null | undefined): string {
+function localDay(value: string | null | undefined): string {
   const date = parseDate(value);
   if (!isValidDate(date)) return '';
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -33,7 +33,7 @@ export function localDay(value: string | null | undefined): string {
 }
 
 /** The text shown for a failed load; a status is named when the failure carries one. */
-export function loadErrorMessage(error: unknown): string {
+function loadErrorMessage(error: unknown): string {
   const status = error instanceof HttpErrorResponse ? error.status : null;
   return `Unable to load your standards${status === null ? '' : ` (status ${status})`}.`;
 }

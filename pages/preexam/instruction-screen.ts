@@ -21,8 +21,8 @@ import { StateService } from '../core/store/state.service';
 import { Log } from '../core/log';
 
 /** Without the server's clock there is no countdown: ask again after this long. */
-export const serverTimeRetryMs = 10_000;
-export const tickMs = 1000;
+const serverTimeRetryMs = 10_000;
+const tickMs = 1000;
 
 /** Where the verified candidate waits, on the server's clock, for the scheduled start. */
 @Component({

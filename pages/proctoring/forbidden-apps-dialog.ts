@@ -15,7 +15,7 @@ export interface ForbiddenAppsDialogData {
 }
 
 /** The line shown for a record: its description, or its name when there is no description. */
-export function forbiddenAppLabel(record: ProhibitedAppRecord): string {
+function forbiddenAppLabel(record: ProhibitedAppRecord): string {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return text(record.description) || text(record.name);
 }

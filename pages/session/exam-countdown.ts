@@ -9,14 +9,14 @@ import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from '../cor
 import { StateService } from '../core/store/state.service';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
 
-export const countdownTickMs = 1000;
-export const clockSyncPeriodMs = 60_000;
-export const deadlineRefreshPeriodMs = 300_000;
-export const serverTimeLimitMs = 10_000;
-export const sessionTimeLimitMs = 15_000;
-export const countdownRetryDelayMs = 10_000;
-export const noTimeShown = '--:--:--';
-export const timeUpShown = '00:00:00';
+const countdownTickMs = 1000;
+const clockSyncPeriodMs = 60_000;
+const deadlineRefreshPeriodMs = 300_000;
+const serverTimeLimitMs = 10_000;
+const sessionTimeLimitMs = 15_000;
+const countdownRetryDelayMs = 10_000;
+const noTimeShown = '--:--:--';
+const timeUpShown = '00:00:00';
 
 /**
  * The exam's countdown. It never reads the machine's wall clock: the time comes from the exam

@@ -21,10 +21,10 @@ import { SocketService } from '../proctoring/socket.service';
 import { ExamCountdown } from './exam-countdown';
 import { type OpenDialog, SessionProctoring } from './session-proctoring';
 
-export const pullbackPeriodMs = 250;
-export const screenshotPeriodMs = 1_200_000;
-export const prohibitedCheckPeriodMs = 10_000;
-export const examStatusTimeLimitMs = 15_000;
+const pullbackPeriodMs = 250;
+const screenshotPeriodMs = 1_200_000;
+const prohibitedCheckPeriodMs = 10_000;
+const examStatusTimeLimitMs = 15_000;
 
 /**
  * The signed-in period, and the place where the exam really starts. When the exam is declared in

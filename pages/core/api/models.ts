@@ -70,11 +70,6 @@ export interface CreatedSession {
   [field: string]: unknown;
 }
 
-export interface AgreementText {
-  description: string;
-  [field: string]: unknown;
-}
-
 /** One entry of the exam's question list as the server keeps it. */
 export interface QuestionState {
   questionId: number;
@@ -92,7 +87,7 @@ export interface QuestionState {
   [field: string]: unknown;
 }
 
-export interface QuestionOption {
+interface QuestionOption {
   id: number;
   optionName: string;
 }

@@ -124,7 +124,7 @@ export class SessionService {
 }
 
 /** Stored chat lines as chat messages, oldest first; unreadable lines are left out. */
-export function historyToMessages(lines: readonly ChatHistoryLine[]): ChatMessage[] {
+function historyToMessages(lines: readonly ChatHistoryLine[]): ChatMessage[] {
   const dated = lines
     .filter((line) => typeof line === 'object' && line !== null)
     .map((line) => {

@@ -8,7 +8,7 @@ declare global {
 }
 
 /** The shell's storage in the shape of the page's own Storage. */
-export function storageOverShell(shell: ShellStorage): Storage {
+function storageOverShell(shell: ShellStorage): Storage {
   return {
     get length() {
       return shell.count();

@@ -4,7 +4,7 @@ import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { ConnectionErrorDialog } from './connection-error-dialog';
 
 /** How long the candidate sees the connection-error dialog before the program quits. */
-export const connectionErrorCloseMs = 10_000;
+const connectionErrorCloseMs = 10_000;
 
 /** What happens when a request finds the network gone: the dialog, then the program ends. */
 @Injectable({ providedIn: 'root' })

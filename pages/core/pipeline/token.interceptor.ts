@@ -17,7 +17,7 @@ const tokenOrigins = new Set(
   [environment.baseUrlV1, environment.baseLtiUrl].map(originOf).filter((o) => o !== null),
 );
 
-export function carriesTokens(url: string): boolean {
+function carriesTokens(url: string): boolean {
   const origin = originOf(url);
   return origin !== null && tokenOrigins.has(origin);
 }

@@ -11,7 +11,7 @@ export const STORAGE_BACKEND = new InjectionToken<Storage>('STORAGE_BACKEND', {
   factory: pageStorageBackend,
 });
 
-export type StorageShape = Pick<
+type StorageShape = Pick<
   Storage,
   'length' | 'key' | 'getItem' | 'setItem' | 'removeItem' | 'clear'
 >;

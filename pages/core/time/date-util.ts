@@ -39,7 +39,7 @@ export function isValidDate(date: Date): boolean {
   return !Number.isNaN(date.getTime());
 }
 
-export const DateUtil = {
+const DateUtil = {
   /** The instant a server timestamp denotes; the invalid instant for nothing or for non-dates. */
   parseDate(value: string | null | undefined): Date {
     if (value === undefined || value === null || value === '') return invalid();

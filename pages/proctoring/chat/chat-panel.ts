@@ -23,7 +23,7 @@ import { isValidDate, parseDate } from '../../core/time/date-util';
 import { ChatSender } from './chat-sender';
 
 /** How long the list waits for the new bubbles to be laid out before scrolling to them. */
-export const scrollDelayMs = 50;
+const scrollDelayMs = 50;
 
 /** "MMM dd, HH:mm" in local time; nothing for a date that cannot be read. */
 export function formatChatDate(date: ChatMessage['date'] | null | undefined): string {

@@ -17,7 +17,7 @@ export type CheckRow = (typeof CheckRow)[keyof typeof CheckRow];
 export type CheckStatuses = Readonly<Record<CheckRow, RowStatus>>;
 
 /** The rows that must have passed before the candidate may go on, per kind of exam. */
-export const requiredRows: Readonly<Record<ExamKind, readonly CheckRow[]>> = {
+const requiredRows: Readonly<Record<ExamKind, readonly CheckRow[]>> = {
   dad: [CheckRow.screen, CheckRow.internet, CheckRow.server],
   technical: [CheckRow.camera, CheckRow.screen, CheckRow.internet, CheckRow.server],
   ordinary: [

@@ -44,7 +44,7 @@ export const profile: ExamUser = {
 };
 
 /** The store as the session uses it, in memory. */
-export class MemoryState {
+class MemoryState {
   event: ExamEvent | undefined = ordinary;
   user: ExamUser | undefined = profile;
   nonNativeSpeaker: boolean | undefined = true;
@@ -55,7 +55,7 @@ export class MemoryState {
   setExamStartTime = () => Promise.resolve();
 }
 
-export class FakeDialog implements OpenDialog {
+class FakeDialog implements OpenDialog {
   closes = 0;
   private readonly closed = new Subject<void>();
   close(): void {
@@ -68,7 +68,7 @@ export class FakeDialog implements OpenDialog {
 }
 
 /** Records what the session asks of the proctoring pieces, and opens stand-in dialogs. */
-export class RecordingProctoring {
+class RecordingProctoring {
   readonly calls: [string, ...unknown[]][] = [];
   readonly dialogs: FakeDialog[] = [];
   private open(name: string, ...args: unknown[]): FakeDialog {
