@@ -14,6 +14,7 @@ import { environment } from '../frame/settings/environment';
 import { StateService } from '../core/store/state.service';
 import { NoStandardsDialog } from '../materials/no-standards-dialog';
 import { ExamScreen } from './exam-screen';
+import { noneSent, sent } from '../core/testing/requests';
 import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
@@ -122,22 +123,6 @@ const server = () => TestBed.inject(HttpTestingController);
 const store = () => TestBed.inject(StateService);
 
 const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** The one open request matching `url` (and `method`), waiting for it to be sent. */
-async function sent(url: string, method = 'GET') {
-  for (let i = 0; i < 300; i++) {
-    const found = server().match((r) => r.urlWithParams === url && r.method === method);
-    if (found.length > 1) throw new Error(`${found.length} requests ${method} ${url}`);
-    if (found.length === 1) return found[0];
-    await macrotask();
-  }
-  throw new Error(`no request ${method} ${url}`);
-}
-
-async function noneSent(url: string, method = 'GET'): Promise<void> {
-  await settle(30);
-  server().expectNone((r) => r.urlWithParams === url && r.method === method);
-}
 
 interface OpenOptions {
   list?: QuestionState[];

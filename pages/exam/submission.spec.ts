@@ -14,6 +14,7 @@ import { environment } from '../frame/settings/environment';
 import { StateService } from '../core/store/state.service';
 import { ExamSubmission } from './exam-submission';
 import { SummaryScreen } from './summary-screen';
+import { noneSent, sent } from '../core/testing/requests';
 import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
@@ -55,10 +56,6 @@ const result = (more: Partial<ExamResult> = {}): ExamResult => ({
   ...more,
 });
 
-// Captured before any test fakes the timers: IndexedDB and these waits must keep running.
-const realSetTimeout = globalThis.setTimeout;
-const macrotask = () => new Promise((resolve) => realSetTimeout(resolve, 0));
-
 let bridge: FakeShellBridge;
 
 beforeEach(async () => {
@@ -88,21 +85,6 @@ const server = () => TestBed.inject(HttpTestingController);
 const store = () => TestBed.inject(StateService);
 const dialogs = () => TestBed.inject(MatDialog);
 const router = () => TestBed.inject(Router);
-
-async function sent(url: string, method = 'GET') {
-  for (let i = 0; i < 300; i++) {
-    const found = server().match((r) => r.urlWithParams === url && r.method === method);
-    if (found.length > 1) throw new Error(`${found.length} requests ${method} ${url}`);
-    if (found.length === 1) return found[0];
-    await macrotask();
-  }
-  throw new Error(`no request ${method} ${url}`);
-}
-
-async function noneSent(url: string, method = 'GET'): Promise<void> {
-  await settle(30);
-  server().expectNone((r) => r.urlWithParams === url && r.method === method);
-}
 
 const failure = { status: 500, statusText: 'Server Error' };
 

@@ -1,13 +1,21 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ExamEvent } from '../core/api/models';
 import { fakeBridgeWithoutLockdown } from '../core/testing/fake-shell-bridge';
 import { environment } from '../frame/settings/environment';
 import { ExamCountdown } from './exam-countdown';
 import { ExamSession } from './exam-session';
-import { SessionWorld, T0, min, ordinary, profile, wire } from './testing/session-world';
+import {
+  type SessionWorld,
+  useSessionWorld,
+  T0,
+  min,
+  ordinary,
+  profile,
+  wire,
+} from './testing/session-world';
 
 const base = environment.baseUrlV1;
 let w: SessionWorld;
@@ -27,15 +35,7 @@ async function createSession(): Promise<{ session: ExamSession; end: () => void 
 const clock = (session: ExamSession) =>
   ` Duration: ${session.duration()} Min | Time Left: ${session.currentTime()}`;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  w = new SessionWorld();
-});
-
-afterEach(() => {
-  TestBed.resetTestingModule();
-  vi.useRealTimers();
-});
+useSessionWorld((world) => (w = world));
 
 describe('exam start', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FontSizeDialog } from '../accessories/font-size-dialog';
 import { SessionLayout } from './session-layout';
-import { SessionWorld } from './testing/session-world';
+import { type SessionWorld, useSessionWorld } from './testing/session-world';
 
 let w: SessionWorld;
 
@@ -30,15 +30,7 @@ const texts = (fixture: ComponentFixture<SessionLayout>) =>
     (e) => e.textContent,
   );
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  w = new SessionWorld();
-});
-
-afterEach(() => {
-  TestBed.resetTestingModule();
-  vi.useRealTimers();
-});
+useSessionWorld((world) => (w = world));
 
 describe('header', () => {
   it('before the exam: title, font settings, compatibility (not on welcome), profile and quit', async () => {

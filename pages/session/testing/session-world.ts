@@ -8,7 +8,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ExamService } from '../../core/api/exam.service';
 import type { ExamEvent, ExamUser } from '../../core/api/models';
 import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
@@ -213,4 +213,16 @@ export class SessionWorld {
   pullbacks(): number {
     return this.bridge.names.filter((n) => n === 'pullBackToFullscreen').length;
   }
+}
+
+/** For every test of a spec: faked timers and a new world, handed to `use`; reset afterwards. */
+export function useSessionWorld(use: (world: SessionWorld) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    use(new SessionWorld());
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
 }
