@@ -6,10 +6,10 @@ import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 
 // A browser timer fires at once beyond 2^31-1 ms, so a delay computed from data (a server's date)
-// goes through longTimer (pages/frame/codes/long-timer.ts). Allowed as delays: literals and named
+// goes through longTimer (pages/core/time/long-timer.ts). Allowed as delays: literals and named
 // constants, whose names end in "Ms".
 const timerDelayMessage =
-  'A delay computed from data goes through longTimer (frame/codes/long-timer.ts); a literal or a constant named ...Ms is fine.';
+  'A delay computed from data goes through longTimer (core/time/long-timer.ts); a literal or a constant named ...Ms is fine.';
 const plainDelay = (i) => `:not([arguments.${i}.type='Literal']):not([arguments.${i}.name=/Ms$/])`;
 const dataDelayRules = [
   { selector: `CallExpression[callee.name=/^(timer|interval|delay|timeout)$/][arguments.length>0]${plainDelay(0)}`, message: timerDelayMessage },
@@ -148,14 +148,14 @@ export default tseslint.config(
           selector:
             "MemberExpression[property.name=/^shell(Bridge|Storage)$/], MemberExpression[property.value=/^shell(Bridge|Storage)$/]",
           message:
-            'Only pages/frame/bridge/ reaches window.shellBridge and window.shellStorage; inject SHELL_BRIDGE or the key-value storage instead.',
+            'Only pages/core/bridge/ reaches window.shellBridge and window.shellStorage; inject SHELL_BRIDGE or the key-value storage instead.',
         },
         ...dataDelayRules,
       ],
     },
   },
   {
-    files: ['pages/frame/bridge/**/*.ts'],
+    files: ['pages/core/bridge/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

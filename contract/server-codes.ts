@@ -192,10 +192,14 @@ export const StatusCode = {
 } as const;
 export type StatusCode = CodeOf<typeof StatusCode>;
 
-/** Names by which other parts of the system refer to these sets. */
+// Names by which other parts of the system refer to these sets (kept although no page uses them).
+/** @public */
 export const examTypeEnum = ExamCategory;
+/** @public */
 export const userAgreementTypes = AgreementType;
+/** @public */
 export const sysModulesEnum = SysModule;
+/** @public */
 export const statusEnum = StatusCode;
 
 /** Defaults of every paged list request: pages count from 1. */

@@ -5,7 +5,7 @@
 // Scripts come only from the program's own files: no inline script, no eval. DOM sinks take only
 // Trusted Types made by the policies named here: Angular's own (its sanitiser and the values it has
 // already sanitised), the CDK's, DOMPurify's, and the program's `quorvik` and `default` policies
-// (pages/frame/trusted-types.ts). Styles may be inline: Angular puts every component's styles in a
+// (pages/core/trusted-types.ts). Styles may be inline: Angular puts every component's styles in a
 // <style> element.
 
 /** Policy names that may be created in the pages; any other createPolicy() throws. */

@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
+import type { QuestionDetails, QuestionState } from '../core/api/models';
 import type { Answer } from './question-types';
-import { RichTextPipe } from './rich-text.pipe';
+import { RichTextPipe } from '../core/rich-text';
 
 /** Essay questions: the text and a free-text field. */
 @Component({

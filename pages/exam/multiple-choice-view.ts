@@ -7,9 +7,9 @@ import {
   output,
 } from '@angular/core';
 import { type MatRadioChange, MatRadioModule } from '@angular/material/radio';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
+import type { QuestionDetails, QuestionState } from '../core/api/models';
 import { type Answer, formatScenario } from './question-types';
-import { RichTextPipe } from './rich-text.pipe';
+import { RichTextPipe } from '../core/rich-text';
 
 /** True/false and multiple-choice questions: the case description, the text and the options. */
 @Component({

@@ -7,12 +7,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../config/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import { CourseMaterialViewer } from './course-material-viewer';
 import type { CourseDay } from './materials-models';
-import { FakePdfRenderer, pictureOf } from './pdf/fake-pdf-renderer';
+import { FakePdfRenderer, pictureOf } from './testing/fake-pdf-renderer';
 import { PDF_RENDERER } from './pdf/pdf-renderer';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const daysUrl = (id: number) => `${base}/Days/courseVersion/${id}`;

@@ -6,14 +6,14 @@ import { Router, provideRouter, withComponentInputBinding } from '@angular/route
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../frame/api/models';
+import type { ExamEvent } from '../core/api/models';
 import { environment } from '../../config/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
-import { StateService } from '../frame/store/state.service';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
+import { StateService } from '../core/store/state.service';
 import { MaterialsScreen } from './materials-screen';
-import { FakePdfRenderer } from './pdf/fake-pdf-renderer';
+import { FakePdfRenderer } from './testing/fake-pdf-renderer';
 import { PDF_RENDERER } from './pdf/pdf-renderer';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const standardsUrl = `${base}/Store/get-purchased-standards/1/999/%20`;

@@ -4,7 +4,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { environment } from '../../config/environment';
 
 /** The address candidates write to when their purchased standards are missing. */
-export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
+const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
   providedIn: 'root',
   factory: () => environment.supportEmail,
 });

@@ -3,13 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../config/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import type { PurchasedStandard } from './materials-models';
-import { FakePdfRenderer } from './pdf/fake-pdf-renderer';
+import { FakePdfRenderer } from './testing/fake-pdf-renderer';
 import { PDF_RENDERER } from './pdf/pdf-renderer';
 import { StandardViewer, type StandardPageChange } from './standard-viewer';
 import { StandardsList } from './standards-list';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const listUrl = (filter: string) => `${base}/Store/get-purchased-standards/1/999/${filter}`;

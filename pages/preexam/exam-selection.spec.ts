@@ -3,17 +3,18 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent, ExamRow } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ConnectionLoss } from '../frame/pipeline/connection-loss';
-import { errorInterceptor } from '../frame/pipeline/error.interceptor';
-import { StateService } from '../frame/store/state.service';
-import { FakeSocket } from '../proctoring/fake-socket';
+import type { ExamEvent, ExamRow } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { ConnectionLoss } from '../core/pipeline/connection-loss';
+import { errorInterceptor } from '../core/pipeline/error.interceptor';
+import { StateService } from '../core/store/state.service';
+import { FakeSocket } from '../proctoring/testing/fake-socket';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';
 import { ExamSelection } from './exam-selection';
 import type { SetupStep, SetupStepperLike } from './setup-stepper-like';
+import { settle } from '../core/testing/settle';
 
 const api = 'http://127.0.0.1:7301/api/v1';
 const listUrl = `${api}/Exams/exam-event-by-user-id`;
@@ -115,13 +116,6 @@ const cells = (i = 0) =>
   [...el().querySelectorAll('tr.mat-mdc-row')[i].querySelectorAll('td')].map((td) =>
     td.textContent?.replace(/\s+/g, ' ').trim(),
   );
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await fixture.whenStable();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
 
 describe('exam list refresh delay', () => {
   const at = (hm: string) => Date.parse(`2025-03-07T${hm}:00Z`);

@@ -6,11 +6,11 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatStepperHarness } from '@angular/material/stepper/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamRow } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import type { ExamRow } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { environment } from '../../config/environment';
-import { FakeSocket } from '../proctoring/fake-socket';
+import { FakeSocket } from '../proctoring/testing/fake-socket';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { SetupStepper } from './setup-stepper';
 

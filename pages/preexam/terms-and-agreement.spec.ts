@@ -7,10 +7,10 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { StateService } from '../frame/store/state.service';
+import type { ExamEvent } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { StateService } from '../core/store/state.service';
 import type { SetupStep, SetupStepperLike } from './setup-stepper-like';
 import { TermsAndAgreement } from './terms-and-agreement';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import type { ProhibitedAppRecord } from '../frame/api/models';
+import type { ProhibitedAppRecord } from '../core/api/models';
 
 /** How the candidate leaves the dialog. */
 export const ForbiddenAppsChoice = {
@@ -15,7 +15,7 @@ export interface ForbiddenAppsDialogData {
 }
 
 /** The line shown for a record: its description, or its name when there is no description. */
-export function forbiddenAppLabel(record: ProhibitedAppRecord): string {
+function forbiddenAppLabel(record: ProhibitedAppRecord): string {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return text(record.description) || text(record.name);
 }

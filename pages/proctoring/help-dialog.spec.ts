@@ -6,10 +6,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { StateService } from '../frame/store/state.service';
-import { FakeSocket } from './fake-socket';
+import type { ExamEvent } from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { StateService } from '../core/store/state.service';
+import { FakeSocket } from './testing/fake-socket';
 import { HelpDialog } from './help-dialog';
 import { SOCKET_IO } from './socket.service';
 

@@ -6,7 +6,7 @@ import { MatListModule } from '@angular/material/list';
 import { ChatSender } from './chat/chat-sender';
 
 /** The fixed requests, in the order shown. */
-export const helpRequests = [
+const helpRequests = [
   'Cannot navigate to next/previous question.',
   'Cannot submit the exam.',
   'I need technical assistance.',

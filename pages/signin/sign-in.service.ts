@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
-import { textField } from '../frame/api/answers';
+import { textField } from '../core/api/answers';
 import { environment } from '../../config/environment';
 import {
   buildSignInUrl,

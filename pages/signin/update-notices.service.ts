@@ -2,8 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { type Observable, filter, map, of, switchMap, take } from 'rxjs';
 import type { DownloadProgress } from '../../contract/shell-bridge';
-import { ExamService } from '../frame/api/exam.service';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { formatBytes } from '../../contract/format-bytes';
 import { MessageBox, type MessageBoxData } from './message-box';
 

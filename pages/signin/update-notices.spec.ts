@@ -8,9 +8,9 @@ import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatProgressBarHarness } from '@angular/material/progress-bar/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { LoginScreen } from './login-screen';
 import { updateAvailableText, updateDownloadedText } from './update-notices.service';
 

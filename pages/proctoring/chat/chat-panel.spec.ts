@@ -6,10 +6,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatHistoryLine, ExamEvent } from '../../frame/api/models';
-import { SessionService } from '../../frame/api/session.service';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
+import type { ChatHistoryLine, ExamEvent } from '../../core/api/models';
+import { SessionService } from '../../core/api/session.service';
+import { StateService } from '../../core/store/state.service';
+import { FakeSocket } from '../testing/fake-socket';
 import { SOCKET_IO } from '../socket.service';
 import { ChatPanel, formatChatDate } from './chat-panel';
 

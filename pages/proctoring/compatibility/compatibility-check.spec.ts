@@ -6,33 +6,27 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent, ProhibitedAppRecord } from '../../frame/api/models';
-import { FakeShellBridge } from '../../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { fakeStream, tracksOf } from '../media/fake-media';
+import type { ExamEvent, ProhibitedAppRecord } from '../../core/api/models';
+import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
+import { StateService } from '../../core/store/state.service';
+import { FakeSocket } from '../testing/fake-socket';
+import { fakeStream, tracksOf } from '../testing/fake-media';
 import { MEDIA_DEVICES } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
 import { SOCKET_IO } from '../socket.service';
 import { CameraPicker } from './camera-picker';
-import {
-  type CheckStatuses,
-  ExamKind,
-  RowStatus,
-  allPending,
-  examKindOf,
-  mayProceed,
-} from './check-status';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
+import { type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
 import {
   type CheckStepper,
   CompatibilityCheck,
   SKIP_COMPATIBILITY_CHECK,
 } from './compatibility-check';
+import { settle } from '../../core/testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const rowTexts = {
   camera: 'Checking Camera and Microphone Capability',
   screen: 'Checking Screen Sharing Capability',

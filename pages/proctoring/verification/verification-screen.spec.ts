@@ -5,15 +5,16 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../../frame/api/models';
-import { FakeShellBridge } from '../../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { fakeStream } from '../media/fake-media';
+import type { ExamEvent } from '../../core/api/models';
+import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
+import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
+import { StateService } from '../../core/store/state.service';
+import { FakeSocket } from '../testing/fake-socket';
+import { fakeStream } from '../testing/fake-media';
 import { MediaSlots } from '../media/media-slots';
 import { SOCKET_IO } from '../socket.service';
 import { VerificationScreen } from './verification-screen';
+import { settle } from '../../core/testing/settle';
 
 @Component({
   selector: 'app-instruction-stub',
@@ -23,7 +24,6 @@ import { VerificationScreen } from './verification-screen';
 class InstructionStub {}
 
 const statusUrl = 'http://127.0.0.1:7301/api/v1/ExamSessionUser/check-examinee-status/77';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const onlineExam = {
   id: 1,
   sesionId: 5,
