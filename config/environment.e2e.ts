@@ -8,8 +8,5 @@ import { servers } from './servers';
 export const environment: Environment = {
   ...client,
   skipCompatibilityCheck: true,
-  authority: servers.authority,
-  baseUrlV1: servers.baseUrlV1,
-  baseLtiUrl: servers.baseLtiUrl,
-  socketUrl: servers.socketUrl,
+  ...servers,
 };
