@@ -30,6 +30,7 @@ const layers = [
   { type: 'electron', pattern: 'shell/electron' },
   { type: 'chromium', pattern: 'shell/chromium' },
   { type: 'page-serving', pattern: 'page-serving' },
+  { type: 'pages-core', pattern: 'pages/core' },
   { type: 'pages', pattern: 'pages' },
   { type: 'sandbox', pattern: 'sandbox' },
   { type: 'e2e', pattern: 'e2e' },
@@ -76,9 +77,16 @@ const layering = {
     fromTests('chromium', testTools),
     from('page-serving', local('page-serving'), nodeModules),
     fromTests('page-serving', testTools),
+    // The pages' shared core serves every area and knows none of them.
+    from(
+      'pages-core',
+      local('pages-core', 'contract', 'config'),
+      packages('@angular/*', 'rxjs', 'tslib', 'dompurify', 'idb'),
+    ),
+    fromTests('pages-core', testTools, packages('fake-indexeddb')),
     from(
       'pages',
-      local('pages', 'contract', 'config'),
+      local('pages', 'pages-core', 'contract', 'config'),
       packages('@angular/*', 'rxjs', 'tslib', 'dompurify', 'idb', 'pdfjs-dist', 'socket.io-client'),
     ),
     fromTests('pages', testTools, packages('fake-indexeddb')),

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeEntitiesOnce } from '../proctoring/faq-dialog';
 import { markupFreeHtml, ownScriptUrl, withoutMarkup } from './trusted-types';
 
 describe('the program policies', () => {
@@ -12,12 +11,6 @@ describe('the program policies', () => {
     const parsed = document.createElement('div');
     parsed.innerHTML = markupFreeHtml(text);
     expect(parsed.children).toHaveLength(0);
-  });
-
-  it('decoding FAQ entities gives the same text through the escaping', () => {
-    expect(decodeEntitiesOnce('&lt;b&gt;Bold&lt;/b&gt; <i>raw</i> &amp;lt;')).toBe(
-      '<b>Bold</b> <i>raw</i> &lt;',
-    );
   });
 
   it.each([

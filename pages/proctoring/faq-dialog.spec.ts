@@ -33,6 +33,12 @@ describe('FAQ texts', () => {
     expect(faqEntryForDisplay({ name: stored, description: '' }).name).toBe(shown);
   });
 
+  it('decoding FAQ entities gives the same text through the escaping', () => {
+    expect(decodeEntitiesOnce('&lt;b&gt;Bold&lt;/b&gt; <i>raw</i> &amp;lt;')).toBe(
+      '<b>Bold</b> <i>raw</i> &lt;',
+    );
+  });
+
   it('treats missing or non-text fields as empty', () => {
     expect(faqEntryForDisplay({ name: 3 })).toEqual({ name: '', description: '' });
     expect(faqEntryForDisplay(null)).toEqual({ name: '', description: '' });
