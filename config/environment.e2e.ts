@@ -8,5 +8,8 @@ import { servers } from './servers';
 export const environment: Environment = {
   ...client,
   skipCompatibilityCheck: true,
-  ...servers,
+  authority: servers.authority,
+  baseUrlV1: servers.baseUrlV1,
+  baseLtiUrl: servers.baseLtiUrl,
+  socketUrl: servers.socketUrl,
 };

@@ -5,5 +5,8 @@ import { servers } from './servers.production';
 export const environment: Environment = {
   ...client,
   skipCompatibilityCheck: false,
-  ...servers,
+  authority: servers.authority,
+  baseUrlV1: servers.baseUrlV1,
+  baseLtiUrl: servers.baseLtiUrl,
+  socketUrl: servers.socketUrl,
 };

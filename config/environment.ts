@@ -7,5 +7,8 @@ import { servers } from './servers';
 export const environment: Environment = {
   ...client,
   skipCompatibilityCheck: false,
-  ...servers,
+  authority: servers.authority,
+  baseUrlV1: servers.baseUrlV1,
+  baseLtiUrl: servers.baseLtiUrl,
+  socketUrl: servers.socketUrl,
 };
