@@ -7,8 +7,5 @@ import { servers } from './servers';
 export const environment: Environment = {
   ...client,
   skipCompatibilityCheck: false,
-  authority: servers.authority,
-  baseUrlV1: servers.baseUrlV1,
-  baseLtiUrl: servers.baseLtiUrl,
-  socketUrl: servers.socketUrl,
+  ...servers,
 };
