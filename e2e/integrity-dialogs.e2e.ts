@@ -53,8 +53,13 @@ function prohibitedApplication(name: string): ChildProcess {
 /** Where the keyboard is: the dialog holding the focus ('' when it is outside every dialog). */
 const focusedDialog = (page: Page): Promise<string> =>
   page.evaluate(() => {
-    const active = (globalThis as unknown as { document: { activeElement: Element | null } })
-      .document.activeElement;
+    interface Found {
+      tagName: string;
+      closest(selector: string): Found | null;
+      querySelector(selector: string): Found | null;
+    }
+    const active = (globalThis as unknown as { document: { activeElement: Found | null } }).document
+      .activeElement;
     const dialog = active?.closest('mat-dialog-container');
     const content = dialog?.querySelector(
       'app-forbidden-apps-dialog, app-secondary-monitor-warning',
