@@ -7,6 +7,7 @@ import { expect, test } from './support/fixtures';
 import {
   currentStep,
   demoAccount,
+  lendLab,
   forgetSitting,
   openExamList,
   scheduledSession,
@@ -18,6 +19,7 @@ import {
 import { consoleCard, examScreen, withCompatibilityStep } from './support/screens';
 
 const online = 401;
+const onlineExam = 301;
 const approved = 9;
 const largestFontPx = 16;
 
@@ -223,6 +225,8 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
   sandbox.db.exec('SAVEPOINT layout');
   try {
     forgetSitting(sandbox, online, account.id);
+    // A lab without a title, lent by the technical exam, beside the online exam's own.
+    lendLab(sandbox, 503, onlineExam);
     await invigilator.reload();
     await expect(invigilator.getByText('Signed in as')).toBeVisible();
     // The real rules step: it opens the event channel that the chat comes over.
@@ -267,7 +271,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
 
     // The labs, one of them without a title.
     await candidate.getByRole('button', { name: 'Labs' }).click();
-    await expect(candidate.getByRole('menuitem')).toHaveCount(3);
+    await expect(candidate.getByRole('menuitem')).toHaveCount(2);
     await check('labs menu');
     await candidate.keyboard.press('Escape');
     await expect(candidate.getByRole('menu')).toBeHidden();
