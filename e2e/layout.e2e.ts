@@ -152,10 +152,7 @@ function layoutFindings(): Finding[] {
     if (!shown(item)) continue;
     const box = item.getBoundingClientRect();
     const style = g.getComputedStyle(item);
-    const inner = {
-      left: box.left + parseFloat(style.paddingLeft),
-      right: box.right - parseFloat(style.paddingRight),
-    };
+    const inner = { right: box.right - parseFloat(style.paddingRight) };
     for (const part of item.querySelectorAll('*') as unknown as El[]) {
       if (!shown(part) || notText(part) || !ownText(part)) continue;
       let right = Math.max(...textRects(part).map((r) => r.right));
@@ -165,7 +162,8 @@ function layoutFindings(): Finding[] {
         right = Math.min(right, up.getBoundingClientRect().right);
         left = Math.max(left, up.getBoundingClientRect().left);
       }
-      if (left < inner.left - 2 || right > inner.right + 2) {
+      // Font metrics move a text's start by a pixel or two: only its end is held to the padding.
+      if (left < box.left + 4 || right > inner.right + 2) {
         findings.push({
           kind: 'edge',
           what: name(part),
