@@ -1,8 +1,11 @@
-// The chat while the candidate waits for the scheduled start: a line from the invigilator reaches
-// the candidate's page at once and is shown at once, and the candidate's answer reaches the
-// console at once (it used to wait on the candidate's side until the exam had started and the
-// next line came).
+// The technical exam, from the wait for its start to its labs. The chat while the candidate waits:
+// a line from the invigilator reaches the candidate's page at once and is shown at once, and the
+// candidate's answer reaches the console at once (it used to wait on the candidate's side until the
+// exam had started and the next line came). Then the exam's labs, which this exam carries: in
+// technical mode the lab's window opens in front and stays there.
 
+import type { Page } from '@playwright/test';
+import { run } from '../shell/chromium/run';
 import { expect, test } from './support/fixtures';
 import {
   currentStep,
@@ -23,7 +26,13 @@ const approved = 9;
 // Far above the fraction of a second a line takes, far below the wait it used to have.
 const atOnceMs = 10_000;
 
-test('a chat line during the countdown arrives at once, both ways', async ({
+/** The title of the window that has the X focus. */
+async function activeWindow(env: NodeJS.ProcessEnv): Promise<string> {
+  const { stdout } = await run('xdotool', ['getactivewindow', 'getwindowname'], { env });
+  return stdout.trim();
+}
+
+test('a chat line during the countdown arrives at once both ways; the labs open in front', async ({
   world,
   candidate,
   program,
@@ -33,7 +42,7 @@ test('a chat line during the countdown arrives at once, both ways', async ({
   const { sandbox, clock } = world;
   const account = demoAccount(world, 'candidate');
   const session = scheduledSession(sandbox, technical);
-  sandbox.db.exec('SAVEPOINT chat_countdown');
+  sandbox.db.exec('SAVEPOINT technical_exam');
   try {
     forgetSitting(sandbox, technical, account.id);
     await invigilator.reload();
@@ -93,8 +102,44 @@ test('a chat line during the countdown arrives at once, both ways', async ({
       { timeout: atOnceMs },
     );
     await shot(candidate, 'client-06-chat-on-the-waiting-screen');
+    await chat.getByRole('button', { name: 'Close' }).click();
+
+    // Shortly before the start the waiting screen is opened again (it reads the server's clock
+    // once), and the exam starts in technical mode.
+    clock.advance(wait - 5_000);
+    await candidate.reload();
+    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 30_000 });
+    await candidate.getByRole('button', { name: 'Labs' }).click();
+    await expect(candidate.getByRole('menuitem')).toHaveText([
+      'Incident response console',
+      /\/labs\/503\/login$/,
+      'Recovery drill simulator',
+    ]);
+    await candidate.getByRole('menuitem', { name: 'Recovery drill simulator' }).click();
+    let lab: Page | undefined;
+    await expect
+      .poll(
+        () => (lab = program.pages().find((p) => p.url().includes('/labs/504/'))) !== undefined,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    const labPage = lab as Page;
+    await expect(labPage.getByText('launched with POST')).toBeVisible();
+    // The window's name is the page's title and the browser's name.
+    const title = await labPage.title();
+    await expect
+      .poll(() => activeWindow(program.env), { timeout: atOnceMs })
+      .toMatch(new RegExp(`^${title}\\b`));
+    // Several heartbeats later it is still in front: nothing pulls the exam window back.
+    await candidate.waitForTimeout(2_000);
+    expect(await activeWindow(program.env)).toMatch(new RegExp(`^${title}\\b`));
+    await shot(labPage, 'client-07-technical-exam-lab');
+    await labPage.getByRole('button', { name: 'Finish lab' }).click();
+    await expect.poll(() => labPage.isClosed(), { timeout: atOnceMs }).toBe(true);
   } finally {
-    sandbox.db.exec('ROLLBACK TO chat_countdown');
-    sandbox.db.exec('RELEASE chat_countdown');
+    sandbox.db.exec('ROLLBACK TO technical_exam');
+    sandbox.db.exec('RELEASE technical_exam');
   }
 });
