@@ -5,7 +5,8 @@
 // keyboard, a stray key never ends the sitting, and with both dialogs up nothing reaches the exam.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -42,13 +43,54 @@ async function push(page: Page, name: string, ...payload: unknown[]): Promise<vo
   );
 }
 
-/** A harmless program run under a name the exam server lists as prohibited. */
-function prohibitedApplication(name: string): ChildProcess {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-prohibited-'));
-  const path = join(dir, name);
-  copyFileSync('/bin/sleep', path);
-  return spawn(path, ['600'], { stdio: 'ignore' });
+// The host lists every process on the machine, and other journeys run on it at the same time: the
+// prohibited application is named so that only this journey's sandbox lists it (no other list
+// holds the name, not even as part of a window name), and it never outlives the journey.
+const prohibitedName = `QuorvikE2eRemote-${randomBytes(6).toString('hex')}.exe`;
+const remoteDesktop = 'Remote desktop software must be closed during the exam.';
+
+interface Started {
+  child: ChildProcess;
+  dir: string;
+  exited: Promise<void>;
 }
+const started: Started[] = [];
+
+/**
+ * A harmless program run under the prohibited name. Ended by its PID when the journey is done, and
+ * whatever stops the journey cannot leave it running: it dies with the worker that started it, and
+ * on its own once the journey's time is up.
+ */
+function prohibitedApplication(lifetimeMs: number): Started {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-prohibited-'));
+  const path = join(dir, prohibitedName);
+  copyFileSync('/bin/sleep', path);
+  const seconds = String(Math.ceil(lifetimeMs / 1_000));
+  // setpriv executes the copy in its own place: same PID, and the listing shows the copy's name.
+  const child = spawn('setpriv', ['--pdeathsig', 'KILL', '--', path, seconds], { stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const app = { child, dir, exited };
+  started.push(app);
+  return app;
+}
+
+/** Ends the application by its PID and waits until it is gone from the process list. */
+async function endApplication(app: Started): Promise<void> {
+  if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill('SIGKILL');
+  await app.exited;
+  rmSync(app.dir, { recursive: true, force: true });
+}
+
+test.afterEach(async () => {
+  await Promise.all(started.splice(0).map(endApplication));
+});
+// A worker that exits between a start and the hook above takes its applications with it.
+process.once('exit', () => {
+  for (const { child } of started) child.kill('SIGKILL');
+});
 
 /** Where the keyboard is: the dialog holding the focus ('' when it is outside every dialog). */
 const focusedDialog = (page: Page): Promise<string> =>
@@ -130,9 +172,17 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
 
   // Into the running exam, with a prohibited application started before it.
   sandbox.db.exec('SAVEPOINT integrity_dialogs');
-  const apps: ChildProcess[] = [];
+  let app: Started | undefined;
   try {
     forgetSitting(sandbox, online, account.id);
+    // This journey's sandbox lists the prohibited name alone: an application another journey
+    // left running under a name of the demo's list cannot come into the dialog here.
+    sandbox.db.exec('DELETE FROM prohibited_apps');
+    sandbox.db
+      .prepare(
+        'INSERT INTO prohibited_apps (process_name, process_window_name, name, description) VALUES (?, ?, ?, ?)',
+      )
+      .run(prohibitedName, prohibitedName.replace(/\.exe$/, ''), 'Remote desktop', remoteDesktop);
     await signIn(program, candidate, account);
     const row = await openExamList(candidate, session.event_id);
     await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
@@ -145,14 +195,14 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
     const record = sessionRecord(sandbox, online, account.id);
     if (!record) throw new Error('Entering the exam made no session record');
     await sandbox.backend.setExamineeStatus(record.id, approved);
-    apps.push(prohibitedApplication('AnyDesk.exe'));
+    app = prohibitedApplication(test.info().timeout || 600_000);
     await sendEmergencyContact(candidate);
     await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
     const exam = examScreen(candidate);
 
     // The monitor's first check finds it: the dialog opens on its harmless button.
     const forbidden = dialog('FORBIDDEN APPLICATIONS DETECTED');
-    const listed = ['Remote desktop software must be closed during the exam.'];
+    const listed = [remoteDesktop];
     await expect(forbidden.locator('li')).toHaveText(listed, { timeout: 20_000 });
     const checkAgain = forbidden.getByRole('button', { name: 'Check Again' });
     await expect(checkAgain).toBeFocused();
@@ -204,7 +254,7 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
     await tabsStayInDialogs(candidate, ['app-forbidden-apps-dialog']);
 
     // The application ends: "Check Again" closes the dialog, and the exam goes on.
-    for (const app of apps.splice(0)) app.kill('SIGTERM');
+    await endApplication(app);
     await expect
       .poll(
         async () => {
@@ -217,7 +267,7 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
     await expect(exam.card).toBeVisible();
     expect(program.running).toBe(true);
   } finally {
-    for (const app of apps) app.kill('SIGTERM');
+    if (app) await endApplication(app);
     sandbox.db.exec('ROLLBACK TO integrity_dialogs');
     sandbox.db.exec('RELEASE integrity_dialogs');
   }
