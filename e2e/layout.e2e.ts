@@ -269,7 +269,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
 
     // The labs, one of them without a title.
     await candidate.getByRole('button', { name: 'Labs' }).click();
-    await expect(candidate.getByRole('menuitem')).toHaveCount(2);
+    await expect(candidate.getByRole('menuitem', { name: /\/labs\/503\/login$/ })).toBeVisible();
     await check('labs menu');
     await candidate.keyboard.press('Escape');
     await expect(candidate.getByRole('menu')).toBeHidden();
