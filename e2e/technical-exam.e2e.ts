@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test';
 import { run } from '../shell/chromium/run';
-import { expect, test } from './support/fixtures';
+import { expect, realFocus, test } from './support/fixtures';
 import {
   currentStep,
   demoAccount,
@@ -126,6 +126,10 @@ test('a chat line during the countdown arrives at once both ways; the labs open 
       )
       .toBe(true);
     const labPage = lab as Page;
+    // The journey's own attachment fakes the focus of both pages: the exam page has to learn that
+    // it lost the focus to the lab, or nothing would try to pull it back.
+    await realFocus(candidate);
+    await realFocus(labPage);
     await expect(labPage.getByText('launched with POST')).toBeVisible();
     // The window's name is the page's title and the browser's name.
     const title = await labPage.title();
