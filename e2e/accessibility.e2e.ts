@@ -11,6 +11,7 @@ import { axeProblems, describeProblems, expectAccessible } from './support/axe';
 import {
   currentStep,
   demoAccount,
+  lendLab,
   scheduledSession,
   sessionRecord,
   signIn,
@@ -24,7 +25,15 @@ const test = base.extend({
 });
 
 const startsSoon = 404;
+const startsSoonExam = 304;
 const approved = 9;
+
+// The labs' list is reached during this exam: one of the technical exam's labs, lent to it.
+let giveBackLab = (): void => undefined;
+test.beforeEach(({ world }) => {
+  giveBackLab = lendLab(world.sandbox, 504, startsSoonExam);
+});
+test.afterEach(() => giveBackLab());
 
 // ---------------------------------------------------------------------------------------------
 // Page-side probes. Page code is text: the node-side type-check has no DOM library.

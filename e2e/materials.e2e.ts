@@ -7,9 +7,18 @@ import type { Page } from '@playwright/test';
 import { dirname } from 'node:path';
 import type { Sandbox } from '../sandbox/sandbox';
 import { Program, expect, test } from './support/fixtures';
+import { lendLab } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 
 const onlineSession = 401;
+const onlineExam = 301;
+
+// The lab opened here is one of the technical exam's, lent to the online exam for this journey.
+let giveBackLab = (): void => undefined;
+test.beforeEach(({ world }) => {
+  giveBackLab = lendLab(world.sandbox, 502, onlineExam);
+});
+test.afterEach(() => giveBackLab());
 const termsAcceptedStatus = 59;
 const approvedStatus = 9;
 const inProgressStatus = 60;

@@ -444,6 +444,33 @@ describe('shell and channel listeners', () => {
     expect(proctoring.named('chat')).toHaveLength(2);
     fixture.destroy();
   });
+
+  it('opens the chat on the waiting screen already, and not before it (verification has its own)', async () => {
+    configure();
+    const fixture = await createLayout();
+    const message = {
+      from: 33,
+      to: 7,
+      message: 'Can you hear me?',
+      date: wire(T0),
+      isSender: false,
+    };
+    await TestBed.inject(Router).navigateByUrl('/welcome');
+    await pump();
+    socket.receive('message', message);
+    expect(proctoring.named('chat')).toHaveLength(0);
+
+    await TestBed.inject(Router).navigateByUrl('/instruction');
+    await pump();
+    socket.receive('message', message);
+    expect(proctoring.named('chat')).toEqual([['chat', { width: '500px' }]]);
+    // The exam's start adds no second listener: one line, one dialog at most.
+    await startExam(fixture);
+    proctoring.dialogs[0].close();
+    socket.receive('message', message);
+    expect(proctoring.named('chat')).toHaveLength(2);
+    fixture.destroy();
+  });
 });
 
 describe('profile and screenshots', () => {

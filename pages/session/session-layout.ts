@@ -361,7 +361,7 @@ export class SessionLayout {
     }
   }
 
-  /** Once per layout: an incoming message during the exam brings up the chat. */
+  /** Once per layout: from the waiting screen on, an incoming message brings up the chat. */
   private listenForMessages(): void {
     if (this.messageListenerRegistered || this.ended) return;
     this.messageListenerRegistered = true;
@@ -428,7 +428,12 @@ export class SessionLayout {
   }
 
   private followRoute(): void {
-    const follow = () => this.isWelcomePage.set(this.router.url.includes('/welcome'));
+    const follow = () => {
+      this.isWelcomePage.set(this.router.url.includes('/welcome'));
+      // The waiting screen has no chat of its own: a line from the invigilator must show there
+      // at once, not with the next one once the exam has started.
+      if (this.router.url.includes('/instruction')) this.listenForMessages();
+    };
     follow();
     this.router.events
       .pipe(
