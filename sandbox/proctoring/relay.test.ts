@@ -121,13 +121,16 @@ describe('help requests', () => {
       [() => invigilator.emitWithAck('message', { userId: ada, message: 'Go ahead, five minutes.' }), null],
       [() => say('I need technical assistance.'), 'I need technical assistance.'],
       [() => invigilator.emitWithAck('console:help-handled', { userId: ada }), null],
+      [() => say('Cannot submit the exam.'), 'Cannot submit the exam.'],
+      // Once the sitting is over there is nobody left to help.
+      [() => invigilator.emitWithAck('termination', { userId: ada, reason: 'Notes on the desk' }), null],
     ];
     for (const [step, help] of steps) expect((await after(step)).help?.message ?? null).toBe(help);
     // An ordinary line flags nothing; the requests stay in the timeline.
     await say('I need technical assistance with my chair');
     const last = await after(() => invigilator.emitWithAck('console:refresh', { userId: ada }));
     expect(last.help).toBeNull();
-    expect(last.timeline.filter((t) => t.kind === 'help')).toHaveLength(2);
+    expect(last.timeline.filter((t) => t.kind === 'help')).toHaveLength(3);
   });
 });
 

@@ -561,8 +561,11 @@ export class Relay {
     for (const dossier of this.dossiers.get(inv)?.values() ?? []) await this.refreshSessions(dossier);
   }
 
+  /** The invigilator turned to the candidate: no longer waiting, from the first time on. */
   private attended(dossier: Dossier): void {
-    dossier.attendedAt ??= this.now();
+    if (dossier.attendedAt !== null) return;
+    dossier.attendedAt = this.now();
+    this.emitSummary(dossier);
   }
 
   /** A stored change of a sitting: the console's status, deadline and timeline follow it. */
@@ -574,6 +577,8 @@ export class Relay {
       return;
     }
     await this.refreshSessions(dossier);
+    // A sitting that is over has nobody left to help.
+    if (change.kind === 'status' && [statusCodes.terminated, statusCodes.rejected, statusCodes.submitted].includes(change.statusId as 5)) dossier.help = null;
     const at = this.now();
     const reason = change.kind === 'status' && change.reason ? `: ${change.reason}` : '';
     if (change.kind === 'deadline') this.addEvent(dossier, { kind: 'deadline', at, minutes: change.minutes, deadline: change.deadline });
