@@ -272,6 +272,13 @@ test('the console follows each sitting from the server: waiting, verifying, live
   await latency(invigilator, 'timeline t-deadline', extendedAt);
   await expect(consoleCard(invigilator, 'Timeline').locator('li.t-deadline')).toHaveText(/Deadline extended by 10 min to /);
   await shot(invigilator, 'console-04-in-exam');
+  // An answer in the chat answers the help request; the sent line leaves the field.
+  await invigilator.locator('#chat-input').fill('Go ahead, five minutes.');
+  await invigilator.locator('#chat-input').press('Enter');
+  await expect(row(first.name).locator('.badge.help')).toBeHidden();
+  await expect(invigilator.locator('.help-banner')).toBeHidden();
+  await expect(invigilator.locator('#chat-input')).toHaveValue('');
+  await candidate.getByRole('dialog', { name: 'Chat' }).getByRole('button', { name: 'Close' }).click();
 
   // --- Submitted: the second candidate's exam starts and ends through the exam API alone.
   try {
