@@ -31,6 +31,9 @@ export const helpRequests: readonly string[] = [
   'Request for a restroom break.',
 ];
 
+/** Statuses after which the sitting is over. */
+const overStatuses: ReadonlySet<number> = new Set([statusCodes.terminated, statusCodes.rejected, statusCodes.submitted]);
+
 const limits = {
   // What the exam API stores for one chat line.
   chatText: 4_000,
@@ -578,7 +581,7 @@ export class Relay {
     }
     await this.refreshSessions(dossier);
     // A sitting that is over has nobody left to help.
-    if (change.kind === 'status' && [statusCodes.terminated, statusCodes.rejected, statusCodes.submitted].includes(change.statusId as 5)) dossier.help = null;
+    if (change.kind === 'status' && overStatuses.has(change.statusId)) dossier.help = null;
     const at = this.now();
     const reason = change.kind === 'status' && change.reason ? `: ${change.reason}` : '';
     if (change.kind === 'deadline') this.addEvent(dossier, { kind: 'deadline', at, minutes: change.minutes, deadline: change.deadline });
