@@ -25,9 +25,17 @@ import {
 } from './support/journey';
 import { chooseCamera, consoleCard, withCompatibilityStep } from './support/screens';
 
-// The exam that starts soon; both demo candidates sit it, with the console's invigilator.
+// Two exams of the console's invigilator: the one under way, sat in the program, and the one that
+// starts soon (its title sent twice), sat through the exam API alone. Neither moves the clock.
+const online = 401;
 const soon = 404;
 const approved = 9;
+
+// What this journey sat goes again, so that the journeys after it find these exams untouched.
+test.afterEach(({ world }) => {
+  forgetSitting(world.sandbox, online, demoAccount(world, 'candidate').id);
+  forgetSitting(world.sandbox, soon, demoAccount(world, 'candidate2').id);
+});
 
 /**
  * Runs in the console before its own script: the moment each candidate's phase, and each kind
@@ -139,12 +147,12 @@ test('the console follows each sitting from the server: waiting, verifying, live
   invigilator,
 }) => {
   test.setTimeout(150_000);
-  const { sandbox, clock } = world;
+  const { sandbox } = world;
   const first = demoAccount(world, 'candidate');
   const second = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, soon);
-  // Earlier journeys may have sat this exam as these candidates.
-  forgetSitting(sandbox, soon, first.id);
+  const session = scheduledSession(sandbox, online);
+  // Earlier journeys may have sat these exams as these candidates.
+  forgetSitting(sandbox, online, first.id);
   forgetSitting(sandbox, soon, second.id);
 
   await invigilator.setViewportSize({ width: 1440, height: 900 });
@@ -197,16 +205,14 @@ test('the console follows each sitting from the server: waiting, verifying, live
   await expect(next).toBeEnabled({ timeout: 30_000 });
   await next.click();
   await expect(currentStep(candidate)).toContainText(' Authentication');
-  const record = sessionRecord(sandbox, soon, first.id);
+  const record = sessionRecord(sandbox, online, first.id);
   if (!record) throw new Error('Entering the exam made no session record');
   await expect(row(first.name)).toContainText('Waiting');
   await expect(row(first.name).locator('.waited')).toHaveText(/^for \d+ s$/);
   await row(first.name).click();
   const choice = invigilator.getByLabel('Exam session');
   if (await choice.isVisible()) await choice.selectOption(String(record.id));
-  await expect(head).toContainText(`Business Continuity Manager (session ${soon})`);
-  // The title the server sends twice is shown once.
-  await expect(head).not.toContainText('Manager Business');
+  await expect(head).toContainText(`${session.exam_name} (session ${online})`);
   await expect(phase).toHaveText('Waiting');
   for (const name of ['Approve', 'Reject']) await expect(decision.getByRole('button', { name })).toBeEnabled();
   await expect(decision.getByRole('button', { name: 'Terminate exam' })).toBeDisabled();
@@ -237,10 +243,8 @@ test('the console follows each sitting from the server: waiting, verifying, live
     .toEqual([true, true]);
   await shot(invigilator, 'console-03-live');
 
-  // --- In exam: approved shortly before the start; the client starts the exam through the exam
-  // API, and the console follows the stored status.
-  const lead = new Date(session.start_at).getTime() - 6_000 - clock.now().getTime();
-  if (lead > 0) clock.advance(lead);
+  // --- In exam: approved after the scheduled start, the client starts the exam through the exam
+  // API at once, and the console follows the stored status.
   const started = candidate.waitForResponse(
     (r) => r.request().method() === 'PUT' && r.url().endsWith('/ExamSessionUser') && r.request().postDataJSON()?.statusId === 60,
     { timeout: 30_000 },
@@ -293,6 +297,10 @@ test('the console follows each sitting from the server: waiting, verifying, live
     await latency(invigilator, `${second.name}: Submitted`, await put(44));
     await row(second.name).click();
     await expect(phase).toHaveText('Submitted');
+    // The title the server sends twice is shown once.
+    await expect(head).toContainText(`Business Continuity Manager (session ${soon})`);
+    await expect(head).not.toContainText('Manager Business');
+    await expect(row(second.name)).not.toContainText('Manager Business');
     for (const name of ['Approve', 'Reject', 'Terminate exam', 'Request screenshot', 'Extend deadline', 'Send'])
       await expect(invigilator.getByRole('button', { name, exact: true }), name).toBeDisabled();
     await expect(consoleCard(invigilator, 'Timeline').locator('li.t-submitted')).toHaveText(/Submitted the exam/);
