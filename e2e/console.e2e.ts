@@ -89,12 +89,48 @@ async function shownAt(page: Page, key: string): Promise<number> {
 }
 
 const latencies: Record<string, number> = {};
-/** How long after `since` the console showed `key`; logged, and listed at the end. */
-async function latency(page: Page, key: string, since: number): Promise<number> {
+/** The longest a stored change may take to show in the console. */
+const promptlyMs = 1_000;
+/**
+ * How long after `since` the console showed `key`: logged, listed at the end, and held to a
+ * second. The wait itself is generous; only the measured time is held to the second.
+ */
+async function latency(page: Page, key: string, since: number): Promise<void> {
   const ms = Math.round((await shownAt(page, key)) - since);
   latencies[key] = ms;
   console.log(`console: ${key} shown ${ms} ms after it was stored`);
-  return ms;
+  expect(ms, `the console showed "${key}" ${ms} ms after the change was stored; it must show within ${promptlyMs} ms, without a reload`).toBeLessThanOrEqual(promptlyMs);
+}
+
+/**
+ * The console at a glance: nothing scrolls but the panes, the camera beside the ID document, the
+ * decision and the chat beside them, the timeline below all three.
+ */
+async function expectAtAGlance(page: Page): Promise<void> {
+  const box = async (title: string) => {
+    const b = await consoleCard(page, title).boundingBox();
+    if (!b) throw new Error(`the ${title} card is not on the screen`);
+    return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+  };
+  const overflow = await page.evaluate(() => {
+    const g = globalThis as unknown as {
+      innerHeight: number;
+      innerWidth: number;
+      document: { scrollingElement: { scrollHeight: number; scrollWidth: number }; getElementById(id: string): { scrollHeight: number; clientHeight: number } };
+    };
+    const main = g.document.getElementById('main');
+    return {
+      page: [g.document.scrollingElement.scrollHeight - g.innerHeight, g.document.scrollingElement.scrollWidth - g.innerWidth],
+      main: main.scrollHeight - main.clientHeight,
+    };
+  });
+  expect(overflow, 'nothing but the panes scrolls (page height and width, the detail pane)').toEqual({ page: [0, 0], main: 0 });
+  const [video, id, decision, chat, timeline] = await Promise.all(['Live video', 'ID document', 'Decision', 'Chat', 'Timeline'].map(box));
+  const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+  expect(near(video.top, id.top) && id.left >= video.right, `the ID document ${JSON.stringify(id)} beside the video ${JSON.stringify(video)}`).toBe(true);
+  expect(near(decision.top, id.top) && decision.left >= id.right, `the decision ${JSON.stringify(decision)} beside the ID document ${JSON.stringify(id)}`).toBe(true);
+  expect(near(chat.left, decision.left) && chat.top >= decision.bottom, `the chat ${JSON.stringify(chat)} below the decision ${JSON.stringify(decision)}`).toBe(true);
+  expect(timeline.top >= Math.max(video.bottom, id.bottom, chat.bottom), `the timeline ${JSON.stringify(timeline)} below the others`).toBe(true);
 }
 
 /** A small ID card: a blue band, a photo and lines of text, as a candidate would upload it. */
@@ -216,12 +252,14 @@ test('the console follows each sitting from the server: waiting, verifying, live
   await expect(phase).toHaveText('Waiting');
   for (const name of ['Approve', 'Reject']) await expect(decision.getByRole('button', { name })).toBeEnabled();
   await expect(decision.getByRole('button', { name: 'Terminate exam' })).toBeDisabled();
+  await expectAtAGlance(invigilator);
   await shot(invigilator, 'console-01-waiting');
 
   // --- Verifying: the invigilator joins the video, which says it is connecting until it plays.
   await media.getByRole('button', { name: 'Join and watch' }).click();
   await expect(phase).toHaveText('Verifying');
   await expect(media.locator('.pill')).toHaveText(/^(Connecting…|Live)$/);
+  await expectAtAGlance(invigilator);
   await shot(invigilator, 'console-02-verifying');
 
   // --- Live: the contact and the ID document arrive; the camera plays beside the ID, and
@@ -241,6 +279,7 @@ test('the console follows each sitting from the server: waiting, verifying, live
   await expect
     .poll(() => media.locator('video').evaluateAll((videos) => videos.map((v) => (v as unknown as { videoWidth: number }).videoWidth > 0)), { timeout: 15_000 })
     .toEqual([true, true]);
+  await expectAtAGlance(invigilator);
   await shot(invigilator, 'console-03-live');
 
   // --- In exam: approved after the scheduled start, the client starts the exam through the exam
@@ -275,6 +314,7 @@ test('the console follows each sitting from the server: waiting, verifying, live
   await sandbox.backend.extendDeadline(record.id, 10);
   await latency(invigilator, 'timeline t-deadline', extendedAt);
   await expect(consoleCard(invigilator, 'Timeline').locator('li.t-deadline')).toHaveText(/Deadline extended by 10 min to /);
+  await expectAtAGlance(invigilator);
   await shot(invigilator, 'console-04-in-exam');
   // An answer in the chat answers the help request; the sent line leaves the field.
   await invigilator.locator('#chat-input').fill('Go ahead, five minutes.');
@@ -286,13 +326,25 @@ test('the console follows each sitting from the server: waiting, verifying, live
 
   // --- Submitted: the second candidate's exam starts and ends through the exam API alone.
   try {
+    // A line from a candidate the invigilator is not looking at is counted in the list until opened.
+    await socket.timeout(10_000).emitWithAck('message', { to: invigilatorId, message: 'Is the exam starting soon?' });
+    await expect(row(second.name).locator('.badge.chat')).toHaveText('1 unread');
     await row(second.name).click();
+    await expect(row(second.name).locator('.badge.chat')).toBeHidden();
+    await expect(consoleCard(invigilator, 'Chat').locator('li.theirs .bubble')).toHaveText(['Is the exam starting soon?']);
     // The video it was asked for never came: said so, with the reason and a retry.
     await expect(media.locator('.pill')).toHaveText('Failed', { timeout: 30_000 });
     await expect(media.getByRole('alert')).toHaveText(/^No video offer from the candidate's program within \d+ s\.$/);
     await expect(media.getByRole('button', { name: 'Try again' })).toHaveClass(/primary/);
+    await expectAtAGlance(invigilator);
+    await shot(invigilator, 'console-04b-video-failed');
+    await media.getByRole('button', { name: 'Try again' }).click();
+    await expect(media.locator('.pill')).toHaveText('Connecting…');
+    await expect(media.getByRole('alert')).toBeHidden();
     await put(59);
+    const approvedAt = Date.now();
     await sandbox.backend.setExamineeStatus(esu, approved);
+    await latency(invigilator, `${second.name}: Approved`, approvedAt);
     await latency(invigilator, `${second.name}: In exam`, await put(60));
     await latency(invigilator, `${second.name}: Submitted`, await put(44));
     await row(second.name).click();
@@ -304,6 +356,11 @@ test('the console follows each sitting from the server: waiting, verifying, live
     for (const name of ['Approve', 'Reject', 'Terminate exam', 'Request screenshot', 'Extend deadline', 'Send'])
       await expect(invigilator.getByRole('button', { name, exact: true }), name).toBeDisabled();
     await expect(consoleCard(invigilator, 'Timeline').locator('li.t-submitted')).toHaveText(/Submitted the exam/);
+    // Nothing is left to watch: the attempt that was under way is not offered again.
+    await expect(media.locator('.pill')).toHaveText('Not watching');
+    await expect(media).toContainText('The sitting is over');
+    await expect(media.getByRole('button', { name: 'Join and watch' })).not.toHaveClass(/primary/);
+    await expectAtAGlance(invigilator);
     await shot(invigilator, 'console-05-submitted');
   } finally {
     socket.close();
@@ -322,12 +379,16 @@ test('the console follows each sitting from the server: waiting, verifying, live
   await expect(invigilator.locator('.help-banner')).toBeHidden();
   const dialog = candidate.getByRole('dialog');
   await expect(dialog).toContainText(`You have been rejected! Reason: ${reason}`);
+  await expectAtAGlance(invigilator);
   await shot(invigilator, 'console-06-terminated');
 
   // A reload reads the same from the server.
   await invigilator.reload();
   await expect(row(first.name).locator('.pill.phase')).toHaveText('Terminated');
   await expect(row(second.name).locator('.pill.phase')).toHaveText('Submitted');
+  await row(first.name).click();
+  await expect(phase).toHaveText('Terminated');
+  for (const kind of ['join', 'verification', 'started', 'help', 'deadline', 'termination']) await expect(consoleCard(invigilator, 'Timeline').locator(`li.t-${kind}`), kind).toHaveCount(1);
 
   await dialog.getByRole('button', { name: 'Ok' }).click();
   expect(await programEnds(program)).toBe(0);
