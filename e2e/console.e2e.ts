@@ -107,30 +107,43 @@ async function latency(page: Page, key: string, since: number): Promise<void> {
  * decision and the chat beside them, the timeline below all three.
  */
 async function expectAtAGlance(page: Page): Promise<void> {
-  const box = async (title: string) => {
-    const b = await consoleCard(page, title).boundingBox();
-    if (!b) throw new Error(`the ${title} card is not on the screen`);
-    return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
-  };
-  const overflow = await page.evaluate(() => {
+  // One snapshot in the page: the console draws itself anew on every change, so boxes read one
+  // by one could come from different drawings.
+  const { overflow, cards } = await page.evaluate(() => {
+    interface Element {
+      scrollHeight: number;
+      clientHeight: number;
+      scrollWidth: number;
+      textContent: string | null;
+      querySelector(selector: string): Element | null;
+      getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
+    }
     const g = globalThis as unknown as {
       innerHeight: number;
       innerWidth: number;
-      document: { scrollingElement: { scrollHeight: number; scrollWidth: number }; getElementById(id: string): { scrollHeight: number; clientHeight: number } };
+      document: { scrollingElement: Element; getElementById(id: string): Element | null; querySelectorAll(selector: string): Element[] };
     };
+    const root = g.document.scrollingElement;
     const main = g.document.getElementById('main');
+    const cards: Record<string, { left: number; top: number; right: number; bottom: number }> = {};
+    for (const card of g.document.querySelectorAll('section.card')) {
+      const { left, top, right, bottom } = card.getBoundingClientRect();
+      cards[card.querySelector('h3')?.textContent ?? ''] = { left, top, right, bottom };
+    }
     return {
-      page: [g.document.scrollingElement.scrollHeight - g.innerHeight, g.document.scrollingElement.scrollWidth - g.innerWidth],
-      main: main.scrollHeight - main.clientHeight,
+      overflow: { page: [root.scrollHeight - g.innerHeight, root.scrollWidth - g.innerWidth], main: main ? main.scrollHeight - main.clientHeight : null },
+      cards,
     };
   });
   expect(overflow, 'nothing but the panes scrolls (page height and width, the detail pane)').toEqual({ page: [0, 0], main: 0 });
-  const [video, id, decision, chat, timeline] = await Promise.all(['Live video', 'ID document', 'Decision', 'Chat', 'Timeline'].map(box));
+  const box = (title: string) => cards[title] ?? { left: NaN, top: NaN, right: NaN, bottom: NaN };
+  const [video, id, decision, chat, timeline] = ['Live video', 'ID document', 'Decision', 'Chat', 'Timeline'].map(box) as [ReturnType<typeof box>, ReturnType<typeof box>, ReturnType<typeof box>, ReturnType<typeof box>, ReturnType<typeof box>];
   const near = (a: number, b: number) => Math.abs(a - b) <= 2;
-  expect(near(video.top, id.top) && id.left >= video.right, `the ID document ${JSON.stringify(id)} beside the video ${JSON.stringify(video)}`).toBe(true);
-  expect(near(decision.top, id.top) && decision.left >= id.right, `the decision ${JSON.stringify(decision)} beside the ID document ${JSON.stringify(id)}`).toBe(true);
-  expect(near(chat.left, decision.left) && chat.top >= decision.bottom, `the chat ${JSON.stringify(chat)} below the decision ${JSON.stringify(decision)}`).toBe(true);
-  expect(timeline.top >= Math.max(video.bottom, id.bottom, chat.bottom), `the timeline ${JSON.stringify(timeline)} below the others`).toBe(true);
+  const at = (b: object) => JSON.stringify(b);
+  expect(near(video.top, id.top) && id.left >= video.right, `the ID document ${at(id)} beside the video ${at(video)}`).toBe(true);
+  expect(near(decision.top, id.top) && decision.left >= id.right, `the decision ${at(decision)} beside the ID document ${at(id)}`).toBe(true);
+  expect(near(chat.left, decision.left) && chat.top >= decision.bottom, `the chat ${at(chat)} below the decision ${at(decision)}`).toBe(true);
+  expect(timeline.top >= Math.max(video.bottom, id.bottom, chat.bottom), `the timeline ${at(timeline)} below the others`).toBe(true);
 }
 
 /** A small ID card: a blue band, a photo and lines of text, as a candidate would upload it. */
