@@ -66,6 +66,8 @@ function recordWhatShows(): void {
       if (button.querySelector('.badge.help')) seen(`${name}: help`);
     }
     for (const entry of g.document.querySelectorAll('.timeline li')) seen(`timeline ${entry.className}`);
+    const notice = g.document.querySelector('#notice:not([hidden])');
+    if (notice) seen(`notice ${notice.className}: ${notice.querySelector('span')?.textContent}`);
   };
   new g.MutationObserver(scan).observe(g.document, { subtree: true, childList: true, characterData: true });
 }
@@ -95,11 +97,11 @@ const promptlyMs = 1_000;
  * How long after `since` the console showed `key`: logged, listed at the end, and held to a
  * second. The wait itself is generous; only the measured time is held to the second.
  */
-async function latency(page: Page, key: string, since: number): Promise<void> {
+async function latency(page: Page, key: string, since: number, after = 'the change was stored'): Promise<void> {
   const ms = Math.round((await shownAt(page, key)) - since);
   latencies[key] = ms;
-  console.log(`console: ${key} shown ${ms} ms after it was stored`);
-  expect(ms, `the console showed "${key}" ${ms} ms after the change was stored; it must show within ${promptlyMs} ms, without a reload`).toBeLessThanOrEqual(promptlyMs);
+  console.log(`console: ${key} shown ${ms} ms after ${after}`);
+  expect(ms, `the console showed "${key}" ${ms} ms after ${after}; it must show within ${promptlyMs} ms, without a reload`).toBeLessThanOrEqual(promptlyMs);
 }
 
 /**
@@ -301,9 +303,12 @@ test('the console follows each sitting from the server: waiting, verifying, live
     (r) => r.request().method() === 'PUT' && r.url().endsWith('/ExamSessionUser') && r.request().postDataJSON()?.statusId === 60,
     { timeout: 30_000 },
   );
+  // Approved shows only until the client's start follows it, and so does the notice for a while:
+  // read from what the page recorded, not polled for.
+  const approving = Date.now();
   await decision.getByRole('button', { name: 'Approve' }).click();
-  await expect(invigilator.locator('#notice.ok')).toHaveText(/Verification approved\./);
-  await expect(phase).toHaveText('Approved');
+  await shownAt(invigilator, 'notice notice ok: Verification approved.');
+  await latency(invigilator, `${first.name}: Approved`, approving, 'the invigilator approved (stored on the way)');
   const startTiming = (await started).request().timing();
   await latency(invigilator, `${first.name}: In exam`, startTiming.startTime + startTiming.responseEnd);
   await expect(phase).toHaveText('In exam');
