@@ -14,6 +14,7 @@ const maxFormBytes = 4096;
 
 const pageFiles: Record<string, { file: string; type: string }> = {
   'console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  'sitting.js': { file: 'sitting.js', type: 'text/javascript; charset=utf-8' },
   'console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
 

@@ -5,7 +5,7 @@
 // candidate. Dates in the candidate's events are the server's.
 import type { Server, Socket } from 'socket.io';
 import { type Clock, type RateSettings, TokenBucket } from '../limits.js';
-import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, VerifiedUser } from './backend.js';
+import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, SittingChange, VerifiedUser } from './backend.js';
 import {
   asPayload,
   chooseSession,
@@ -18,7 +18,21 @@ import {
   type Payload,
 } from './payloads.js';
 
-export const statusCodes = { terminated: 5, approved: 9, rejected: 10 } as const;
+export const statusCodes = { terminated: 5, approved: 9, rejected: 10, submitted: 44, inProgress: 60 } as const;
+
+/**
+ * The client's fixed help requests (its help dialog sends one as an ordinary chat line): a line
+ * that is exactly one of them flags the candidate as asking for help.
+ */
+export const helpRequests: readonly string[] = [
+  'Cannot navigate to next/previous question.',
+  'Cannot submit the exam.',
+  'I need technical assistance.',
+  'Request for a restroom break.',
+];
+
+/** Statuses after which the sitting is over. */
+const overStatuses: ReadonlySet<number> = new Set([statusCodes.terminated, statusCodes.rejected, statusCodes.submitted]);
 
 const limits = {
   // What the exam API stores for one chat line.
@@ -53,12 +67,28 @@ const assignmentTtlMs = 15_000;
 const alertKinds = new Set(['focus-lost', 'prohibited']);
 
 export interface TimelineEntry {
-  kind: 'join' | 'focus-lost' | 'focus-restored' | 'prohibited' | 'submit' | 'online' | 'offline' | 'verification' | 'termination' | 'more';
+  kind:
+    | 'join'
+    | 'focus-lost'
+    | 'focus-restored'
+    | 'prohibited'
+    | 'online'
+    | 'offline'
+    | 'help'
+    | 'verification'
+    | 'started'
+    | 'submitted'
+    | 'deadline'
+    | 'termination'
+    | 'more';
   /** Server time. */
   at: string;
   awayMs?: number;
   apps?: string[];
   detail?: string;
+  /** A deadline's extension in minutes, and the deadline it gave (null before the start). */
+  minutes?: number;
+  deadline?: string | null;
   /** How many times this entry came in a row (absent: once), and the last time. */
   repeats?: number;
   lastAt?: string;
@@ -73,6 +103,10 @@ interface Dossier {
   /** The session the console shows and acts on; set to the candidate's sitting when they join. */
   examSessionUserId: number | null;
   joinedAt: string | null;
+  /** When the invigilator first turned to the candidate after their join (media or chat). */
+  attendedAt: string | null;
+  /** The help request the invigilator has not answered yet. */
+  help: { message: string; at: string } | null;
   emergencyContact: (Payload & { receivedAt: string }) | null;
   idDocument: { file: string; receivedAt: string } | null;
   integrity: TimelineEntry[];
@@ -155,6 +189,7 @@ export class Relay {
   private readonly clock: () => Date;
   private readonly millis: Clock;
   private readonly socketRate: RateSettings;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly io: Server,
@@ -165,6 +200,10 @@ export class Relay {
     this.clock = options.now ?? (() => new Date());
     this.millis = () => this.clock().getTime();
     this.socketRate = options.socketRate ?? defaultSocketRate;
+    // The database is the truth about a sitting: the console follows what was stored, by whomever.
+    this.stopFollowing = backend.onSittingChange((change) => {
+      void this.sittingChanged(change).catch((error: unknown) => this.log(`proctoring: following a sitting change failed: ${String(error)}`));
+    });
   }
 
   private now(): string {
@@ -181,7 +220,10 @@ export class Relay {
       this.presence(user.userId, true);
     } else {
       void socket.join(roomOfInvigilator(user.userId));
-      socket.emit('console:state', { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) });
+      // Read afresh: a console opened (or reloaded) shows the statuses as stored now.
+      void this.refreshAll(user.userId)
+        .catch((error: unknown) => this.log(`proctoring: refreshing the candidates of ${user.userId} failed: ${String(error)}`))
+        .then(() => socket.emit('console:state', { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) }));
     }
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as Ack) : undefined;
@@ -236,6 +278,7 @@ export class Relay {
     switch (event) {
       case 'join': {
         dossier.joinedAt = this.now();
+        dossier.attendedAt = null;
         // The console follows the candidate to the session they sit.
         dossier.examSessionUserId = sitting.examSessionUserId;
         this.addEvent(dossier, { kind: 'join', at: dossier.joinedAt });
@@ -254,7 +297,12 @@ export class Relay {
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         const date = this.now();
         this.keepChat(dossier, sitting.sesionId, { isExamineeMessage: true, examineeId: userId, invigilatorId: inv, message, createdDate: date });
-        return this.toInvigilator(inv, 'message', { from: userId, to: inv, message, date, isSender: false });
+        const asksForHelp = helpRequests.includes(message.trim());
+        if (asksForHelp) {
+          dossier.help = { message: message.trim(), at: date };
+          this.addEvent(dossier, { kind: 'help', at: date, detail: message.trim() });
+        }
+        return this.toInvigilator(inv, 'message', { from: userId, to: inv, message, date, isSender: false }, asksForHelp ? dossier : undefined);
       }
       case 'emergency-contact': {
         const text = (key: string) => readText(p[key] ?? '', limits.contactField) ?? refuse(`malformed ${key}`);
@@ -309,11 +357,9 @@ export class Relay {
         const plain = ['string', 'number', 'boolean'].includes(typeof status) ? status : null;
         return this.toInvigilator(inv, 'confirmScreenshot', { userId, status: plain });
       }
-      default: {
-        // 'submit'
-        this.addEvent(dossier, { kind: 'submit', at: this.now() });
-        return this.toInvigilator(inv, 'submit', { ...p, userId }, dossier);
-      }
+      default:
+        // 'submit': relayed only; the submission itself is the status the exam API stores.
+        return this.toInvigilator(inv, 'submit', { ...p, userId });
     }
   }
 
@@ -340,6 +386,7 @@ export class Relay {
       case 'invigilator-joined':
         await watched();
         this.mediaPeer.set(examineeId, { socketId: socket.id, invigilatorId: inv });
+        this.attended(dossier);
         return this.toExaminee(examineeId, 'invigilator-joined', { invigilatorId: inv });
       case 'answer': {
         await watched();
@@ -358,20 +405,25 @@ export class Relay {
         if (!message.trim()) refuse('empty message');
         const line: ConsoleChatLine = { isExamineeMessage: false, examineeId, invigilatorId: inv, message, createdDate: this.now() };
         this.keepChat(dossier, sesionId, line);
+        // An answer in the chat is the answer to the help request.
+        if (dossier.help) dossier.help = null;
+        this.attended(dossier);
+        this.emitSummary(dossier);
         // Stored as the client stores its own lines; a failed store must not hold the live line back.
         await this.backend.saveChat(sesionId, line).catch((error: unknown) => this.log(`proctoring: storing a chat line failed: ${String(error)}`));
         const delivered = this.toExaminee(examineeId, 'message', { from: inv, to: examineeId, message, date: line.createdDate, isSender: false });
         return { ...delivered, line };
       }
       case 'verification': {
-        const { examSessionUserId } = await watched();
+        const { examSessionUserId, statusId } = await watched();
+        // A decision during the exam would move a running exam back to "approved" (or end it
+        // without the termination's record): the exam is ended by terminating it.
+        if (statusId === statusCodes.inProgress) refuse('the exam has started: terminate it instead');
         const verified = p['verified'] === true;
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        // The client asks for its status as soon as the decision arrives: store it first.
-        await this.backend.setExamineeStatus(examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected);
-        await this.refreshSessions(dossier);
-        this.addEvent(dossier, { kind: 'verification', at: this.now(), detail: `${verified ? 'approved' : 'rejected'}${reason ? `: ${reason}` : ''}` });
-        this.emitSummary(dossier);
+        // The client asks for its status as soon as the decision arrives: store it first. The
+        // timeline entry follows from the stored change.
+        await this.backend.setExamineeStatus(examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected, reason);
         return this.toExaminee(examineeId, 'verification', { verified, reason });
       }
       case 'screenshot':
@@ -380,10 +432,7 @@ export class Relay {
       case 'termination': {
         const { examSessionUserId } = await watched();
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        await this.backend.setExamineeStatus(examSessionUserId, statusCodes.terminated);
-        await this.refreshSessions(dossier);
-        this.addIntegrity(dossier, { kind: 'termination', at: this.now(), detail: reason });
-        this.emitSummary(dossier);
+        await this.backend.setExamineeStatus(examSessionUserId, statusCodes.terminated, reason);
         return this.toExaminee(examineeId, 'termination', { reason });
       }
       case 'console:select-session': {
@@ -393,6 +442,10 @@ export class Relay {
         this.emitSummary(dossier);
         return {};
       }
+      case 'console:help-handled':
+        dossier.help = null;
+        this.emitSummary(dossier);
+        return {};
       case 'console:refresh':
         await this.refreshSessions(dossier);
         this.emitSummary(dossier);
@@ -411,10 +464,8 @@ export class Relay {
         if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > limits.extendMinutes) {
           refuse(`minutes must be a whole number from 1 to ${limits.extendMinutes}`);
         }
-        const deadline = await this.backend.extendDeadline(session().examSessionUserId, minutes as number);
-        await this.refreshSessions(dossier);
-        this.emitSummary(dossier);
-        return { deadline };
+        // The new deadline reaches the console with the stored change.
+        return { deadline: await this.backend.extendDeadline(session().examSessionUserId, minutes as number) };
       }
       default:
         return refuse('unknown event');
@@ -485,6 +536,8 @@ export class Relay {
         sessions,
         examSessionUserId: sitting?.examSessionUserId ?? chooseSession(sessions)?.examSessionUserId ?? null,
         joinedAt: null,
+        attendedAt: null,
+        help: null,
         emergencyContact: null,
         idDocument: null,
         integrity: [],
@@ -505,6 +558,39 @@ export class Relay {
     if (!sessions.some((s) => s.examSessionUserId === dossier.examSessionUserId)) {
       dossier.examSessionUserId = chooseSession(sessions)?.examSessionUserId ?? null;
     }
+  }
+
+  private async refreshAll(inv: number): Promise<void> {
+    for (const dossier of this.dossiers.get(inv)?.values() ?? []) await this.refreshSessions(dossier);
+  }
+
+  /** The invigilator turned to the candidate: no longer waiting, from the first time on. */
+  private attended(dossier: Dossier): void {
+    if (dossier.attendedAt !== null) return;
+    dossier.attendedAt = this.now();
+    this.emitSummary(dossier);
+  }
+
+  /** A stored change of a sitting: the console's status, deadline and timeline follow it. */
+  private async sittingChanged(change: SittingChange): Promise<void> {
+    const dossier = this.dossiers.get(change.invigilatorId)?.get(change.userId);
+    if (!dossier) return;
+    if (change.kind === 'screenshot') {
+      this.io.to(roomOfInvigilator(change.invigilatorId)).emit('console:screenshot', { userId: change.userId, sesionId: change.sesionId, at: change.at });
+      return;
+    }
+    await this.refreshSessions(dossier);
+    // A sitting that is over has nobody left to help.
+    if (change.kind === 'status' && overStatuses.has(change.statusId)) dossier.help = null;
+    const at = this.now();
+    const reason = change.kind === 'status' && change.reason ? `: ${change.reason}` : '';
+    if (change.kind === 'deadline') this.addEvent(dossier, { kind: 'deadline', at, minutes: change.minutes, deadline: change.deadline });
+    else if (change.statusId === statusCodes.terminated) this.addIntegrity(dossier, { kind: 'termination', at, detail: change.reason ?? '' });
+    else if (change.statusId === statusCodes.approved) this.addEvent(dossier, { kind: 'verification', at, detail: `approved${reason}` });
+    else if (change.statusId === statusCodes.rejected) this.addEvent(dossier, { kind: 'verification', at, detail: `rejected${reason}` });
+    else if (change.statusId === statusCodes.inProgress) this.addEvent(dossier, { kind: 'started', at });
+    else if (change.statusId === statusCodes.submitted) this.addEvent(dossier, { kind: 'submitted', at });
+    this.emitSummary(dossier);
   }
 
   private addEvent(dossier: Dossier, entry: TimelineEntry): void {
@@ -575,6 +661,7 @@ export class Relay {
 
   /** Stops the timers of summaries still to be sent (the server is closing). */
   close(): void {
+    this.stopFollowing();
     for (const timer of this.pendingSummaries.values()) if (timer) clearTimeout(timer);
     this.pendingSummaries.clear();
   }
