@@ -412,6 +412,11 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
       await expect(fontDialog.getByText('15 px')).toBeVisible();
       await key('Enter');
       await expect(fontDialog.getByText('16 px')).toBeVisible();
+      // At 16 px the pressed button disables itself and the browser moves the focus off it a
+      // moment later, taking its tooltip away. Until then an Escape closes the tooltip, not the
+      // dialog: wait for both, so the key is the dialog's.
+      await expect(increase).not.toBeFocused();
+      await expect(candidate.getByRole('tooltip')).toHaveCount(0);
       await key('Escape');
     },
     fontSettings,
