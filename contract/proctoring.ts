@@ -42,8 +42,23 @@ export const ConsoleEvent = {
   screenshots: 'console:screenshots',
   idDocument: 'console:id-document',
   extendDeadline: 'console:extend-deadline',
+  /** The invigilator has dealt with the candidate's help request. */
+  helpHandled: 'console:help-handled',
+  /** The exam API stored a screenshot of a candidate (relay to console only). */
+  screenshotStored: 'console:screenshot',
 } as const;
 export type ConsoleEvent = (typeof ConsoleEvent)[keyof typeof ConsoleEvent];
+
+/**
+ * The client's fixed help requests, in the order its help dialog shows them. The dialog sends one as
+ * an ordinary chat line; the relay flags a candidate whose line is exactly one of them.
+ */
+export const helpRequests = [
+  'Cannot navigate to next/previous question.',
+  'Cannot submit the exam.',
+  'I need technical assistance.',
+  'Request for a restroom break.',
+] as const;
 
 export const ProctoringRole = { examinee: 'examinee', invigilator: 'invigilator' } as const;
 

@@ -13,6 +13,7 @@ import { axeProblems, describeProblems, expectAccessible } from './support/axe';
 import {
   currentStep,
   demoAccount,
+  lendLab,
   scheduledSession,
   sessionRecord,
   signIn,
@@ -26,7 +27,15 @@ const test = base.extend({
 });
 
 const startsSoon = ids.sessions.startsSoon;
+const startsSoonExam = ids.exams.startsSoon;
 const approved = 9;
+
+// The labs' list is reached during this exam: one of the technical exam's labs, lent to it.
+let giveBackLab = (): void => undefined;
+test.beforeEach(({ world }) => {
+  giveBackLab = lendLab(world.sandbox, 504, startsSoonExam);
+});
+test.afterEach(() => giveBackLab());
 
 // ---------------------------------------------------------------------------------------------
 // Page-side probes. Page code is text: the node-side type-check has no DOM library.
@@ -405,6 +414,11 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
       await expect(fontDialog.getByText('15 px')).toBeVisible();
       await key('Enter');
       await expect(fontDialog.getByText('16 px')).toBeVisible();
+      // At 16 px the pressed button disables itself and the browser moves the focus off it a
+      // moment later, taking its tooltip away. Until then an Escape closes the tooltip, not the
+      // dialog: wait for both, so the key is the dialog's.
+      await expect(increase).not.toBeFocused();
+      await expect(candidate.getByRole('tooltip')).toHaveCount(0);
       await key('Escape');
     },
     fontSettings,

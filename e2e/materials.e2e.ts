@@ -8,10 +8,18 @@ import { dirname } from 'node:path';
 import type { Sandbox } from '../sandbox/sandbox';
 import { ids } from '../sandbox/api/seed-data';
 import { Program, expect, test } from './support/fixtures';
-import { shot } from './support/journey';
+import { lendLab, shot } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 
 const onlineSession = ids.sessions.online;
+const onlineExam = ids.exams.online;
+
+// The lab opened here is one of the technical exam's, lent to the online exam for this journey.
+let giveBackLab = (): void => undefined;
+test.beforeEach(({ world }) => {
+  giveBackLab = lendLab(world.sandbox, 502, onlineExam);
+});
+test.afterEach(() => giveBackLab());
 const termsAcceptedStatus = 59;
 const approvedStatus = 9;
 const inProgressStatus = 60;

@@ -220,7 +220,9 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   const next = check.getByRole('button', { name: 'Next' });
   const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
   await expect(picker).toBeVisible();
-  await expect(next).toBeDisabled();
+  // Behind the open picker: the dialog hides the page from assistive technology once its focus
+  // trap is in place, a moment after it shows, so the button is asked for hidden or not.
+  await expect(check.getByRole('button', { name: 'Next', includeHidden: true })).toBeDisabled();
   await expect(picker.locator('app-camera-preview video')).toBeVisible();
   await expect(picker.locator('mat-select')).toContainText(/fake/i);
   await picker.getByRole('button', { name: 'Select' }).click();

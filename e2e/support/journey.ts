@@ -189,6 +189,19 @@ export function forgetSitting(sandbox: Sandbox, sessionId: number, userId: numbe
       .run(sessionId, userId);
 }
 
+/**
+ * The demo's labs belong to the technical exam. A journey that opens one during another exam
+ * moves it there for its own run; call the answer to give it back.
+ */
+export function lendLab(sandbox: Sandbox, labId: number, examId: number): () => void {
+  const row = sandbox.db.prepare('SELECT exam_id FROM lti_tools WHERE id = ?').get(labId) as
+    { exam_id: number } | undefined;
+  if (!row) throw new Error(`The sandbox has no lab ${labId}`);
+  const move = sandbox.db.prepare('UPDATE lti_tools SET exam_id = ? WHERE id = ?');
+  move.run(examId, labId);
+  return () => void move.run(row.exam_id, labId);
+}
+
 /** What the sandbox holds about a candidate's exam session; undefined before it was entered. */
 export function sessionRecord(
   sandbox: Sandbox,

@@ -67,12 +67,14 @@ export interface QuestionChoice {
       font-size: calc(var(--app-exam-font-size) + 2px);
       font-weight: 500;
     }
+    /* Side by side while both labels fit on one line each; one under the other when not. */
     .switch {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
     }
     .switch > * {
-      flex: 1;
+      flex: 1 1 auto;
     }
     .labs {
       display: block;
@@ -80,6 +82,8 @@ export interface QuestionChoice {
     }
     .switch button {
       width: 100%;
+      padding-inline: 12px;
+      white-space: nowrap;
       font-size: var(--app-exam-font-size);
     }
     .numbers {

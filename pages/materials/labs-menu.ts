@@ -34,6 +34,10 @@ function labLabel(lab: LtiToolContent): string {
     .lab {
       font-size: var(--app-exam-font-size);
     }
+    /* Lets a long label (an untitled lab's address) shrink to its ellipsis inside the padding. */
+    .lab ::ng-deep .mat-mdc-menu-item-text {
+      min-width: 0;
+    }
     .lab.striped {
       background: #f2f2f2;
     }

@@ -68,7 +68,10 @@ export function faqEntryForDisplay(entry: unknown): FaqEntry {
             @for (entry of entries(); track $index) {
               <mat-expansion-panel>
                 <mat-expansion-panel-header>
-                  <mat-panel-title class="question" [innerHTML]="entry.name" />
+                  <!-- In a span: the title is a flex box, which drops the spaces between its text runs. -->
+                  <mat-panel-title class="question"
+                    ><span [innerHTML]="entry.name"></span
+                  ></mat-panel-title>
                 </mat-expansion-panel-header>
                 <div class="answer" [innerHTML]="entry.description"></div>
               </mat-expansion-panel>

@@ -3,15 +3,8 @@ import { MatCardModule } from '@angular/material/card';
 import { type MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatListModule } from '@angular/material/list';
+import { helpRequests } from '../../contract/proctoring';
 import { ChatSender } from './chat/chat-sender';
-
-/** The fixed requests, in the order shown. */
-const helpRequests = [
-  'Cannot navigate to next/previous question.',
-  'Cannot submit the exam.',
-  'I need technical assistance.',
-  'Request for a restroom break.',
-] as const;
 
 export interface HelpDialogData {
   /** The opener's name for the dialog, read by assistive technology. */

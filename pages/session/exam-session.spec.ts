@@ -249,6 +249,33 @@ describe('shell and channel listeners', () => {
     expect(w.proctoring.named('chat')).toHaveLength(2);
     s.end();
   });
+
+  it('opens the chat on the waiting screen already, and not before it (verification has its own)', async () => {
+    w.configure();
+    const s = await createSession();
+    const message = {
+      from: 33,
+      to: 7,
+      message: 'Can you hear me?',
+      date: wire(T0),
+      isSender: false,
+    };
+    await TestBed.inject(Router).navigateByUrl('/welcome');
+    await w.pump();
+    w.socket.receive('message', message);
+    expect(w.proctoring.named('chat')).toHaveLength(0);
+
+    await TestBed.inject(Router).navigateByUrl('/instruction');
+    await w.pump();
+    w.socket.receive('message', message);
+    expect(w.proctoring.named('chat')).toEqual([['chat', { width: '500px' }]]);
+    // The exam's start adds no second listener: one line, one dialog at most.
+    await w.setInProgress();
+    w.proctoring.dialogs[0].close();
+    w.socket.receive('message', message);
+    expect(w.proctoring.named('chat')).toHaveLength(2);
+    s.end();
+  });
 });
 
 describe('profile and w.screenshots', () => {

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
-import { type Subscription, firstValueFrom, interval } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { type Subscription, filter, firstValueFrom, interval } from 'rxjs';
 import { examModeOf } from '../core/exam-mode';
 import { ExamService } from '../core/api/exam.service';
 import type { ExamEvent, ExamUser } from '../core/api/models';
@@ -71,6 +71,7 @@ export class ExamSession {
     this.initializeScreenshot();
     this.listenForSecondaryDisplay();
     this.listenForFocusLoss();
+    this.followRoute();
     this.exam
       .examInProgress()
       .pipe(takeUntilDestroyed())
@@ -169,7 +170,7 @@ export class ExamSession {
     }
   }
 
-  /** Once per session: an incoming message during the exam brings up the chat. */
+  /** Once per session: from the waiting screen on, an incoming message brings up the chat. */
   private listenForMessages(): void {
     if (this.messageListenerRegistered || this.ended) return;
     this.messageListenerRegistered = true;
@@ -229,6 +230,21 @@ export class ExamSession {
     registerLockdownFocusChange(this.bridge, (change) => {
       if (!this.ended) void this.focusReports.report(change);
     });
+  }
+
+  private followRoute(): void {
+    const follow = () => {
+      // The waiting screen has no chat of its own: a line from the invigilator must show there
+      // at once, not with the next one once the exam has started.
+      if (this.router.url.includes('/instruction')) this.listenForMessages();
+    };
+    follow();
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(follow);
   }
 
   private end(): void {

@@ -27,8 +27,12 @@ export const signInFailedText = 'Sign-in did not succeed. Please press Login to 
 
       @if (updates.isDownloadInProgress()) {
         <div class="download" role="status">
-          <h3>Download Progress</h3>
-          <mat-progress-bar mode="determinate" [value]="updates.progress()" />
+          <h2 class="download-heading">Download Progress</h2>
+          <mat-progress-bar
+            mode="determinate"
+            aria-label="Download progress"
+            [value]="updates.progress()"
+          />
           <p class="download-line">
             {{ updates.progress() }}% ({{ updates.transferred() }} of {{ updates.total() }}) at
             {{ updates.speed() }}

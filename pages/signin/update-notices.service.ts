@@ -10,6 +10,9 @@ import { MessageBox, type MessageBoxData } from './message-box';
 export const updateAvailableText = 'A new update is available. The download will begin shortly.';
 export const updateDownloadedText =
   'Update downloaded. The application will now restart to apply the update.';
+/** The notices' names, for a screen reader; their texts describe them. */
+const updateAvailableName = 'Update available';
+const updateDownloadedName = 'Update downloaded';
 
 /**
  * The shell's update news as the candidate sees it. Registered once per page, from the sign-in
@@ -47,7 +50,7 @@ export class UpdateNotices {
   }
 
   private announce(): void {
-    this.messageBox(updateAvailableText).subscribe(() => {
+    this.messageBox(updateAvailableName, updateAvailableText).subscribe(() => {
       this.downloading.set(true);
       // The shell logs a failed download itself; the candidate carries on without the update.
       Promise.resolve(this.bridge.downloadUpdate()).catch(() => undefined);
@@ -68,7 +71,7 @@ export class UpdateNotices {
     // Never restart under a candidate in the middle of an exam: wait until it is over.
     this.noExamRunning()
       .pipe(
-        switchMap(() => this.messageBox(updateDownloadedText)),
+        switchMap(() => this.messageBox(updateDownloadedName, updateDownloadedText)),
         switchMap(() => this.noExamRunning()),
       )
       .subscribe(() => this.bridge.restartApp());
@@ -83,13 +86,14 @@ export class UpdateNotices {
     );
   }
 
-  private messageBox(message: string): Observable<void> {
+  private messageBox(name: string, message: string): Observable<void> {
     return this.dialog
       .open<MessageBox, MessageBoxData>(MessageBox, {
         data: { message },
         disableClose: true,
         closeOnNavigation: false,
         role: 'alertdialog',
+        ariaLabel: name,
         ariaDescribedBy: 'message-box-text',
         width: '480px',
         maxWidth: '90vw',

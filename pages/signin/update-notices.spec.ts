@@ -57,14 +57,21 @@ describe('update notices', () => {
     bridge.emit('onUpdateAvailable');
     await fixture.whenStable();
     expect(await openBoxes()).toEqual([expect.stringContaining(updateAvailableText)]);
+    expect(await (await loader().getHarness(MatDialogHarness)).getAriaLabel()).toBe(
+      'Update available',
+    );
     expect(updateCalls()).toEqual([]);
 
     await pressOk();
     expect(updateCalls()).toEqual(['downloadUpdate']);
     expect(await openBoxes()).toEqual([]);
-    expect(fixture.nativeElement.querySelector('.download h3')?.textContent).toBe(
+    // The heading under the page's h1, the bar and the box named for a screen reader.
+    expect(fixture.nativeElement.querySelector('.download h2')?.textContent).toBe(
       'Download Progress',
     );
+    expect(
+      fixture.nativeElement.querySelector('mat-progress-bar')?.getAttribute('aria-label'),
+    ).toBe('Download progress');
   });
 
   it('shows the progress rounded, in formatted bytes', async () => {
@@ -89,6 +96,9 @@ describe('update notices', () => {
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('.download')).toBeNull();
     expect(await openBoxes()).toEqual([expect.stringContaining(updateDownloadedText)]);
+    expect(await (await loader().getHarness(MatDialogHarness)).getAriaLabel()).toBe(
+      'Update downloaded',
+    );
     expect(updateCalls()).toEqual(['downloadUpdate']);
 
     await pressOk();

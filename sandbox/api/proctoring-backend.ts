@@ -91,12 +91,14 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
       }));
     },
 
-    async setExamineeStatus(examSessionUserId, statusId) {
+    onSittingChange: (listener) => sessions.onChange(listener),
+
+    async setExamineeStatus(examSessionUserId, statusId, reason) {
       if (!isKnownStatus(statusId)) throw new RangeError(`unknown status ${statusId}`);
       const row = record(examSessionUserId);
       // The candidate's own steps (start, submission) go through the exam API, which also sets the times.
       if (statusId === status.inProgress || statusId === status.submitted) throw new RangeError(`status ${statusId} is set by the candidate's client`);
-      sessions.setStatus(row, statusId, row.invigilator_id, options.now());
+      sessions.setStatus(row, statusId, row.invigilator_id, options.now(), reason);
     },
 
     async saveChat(sesionId, line: ConsoleChatLine) {
@@ -118,7 +120,7 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
 
     async extendDeadline(examSessionUserId, minutes) {
       if (!Number.isInteger(minutes) || minutes === 0 || Math.abs(minutes) > maxExtensionMinutes) throw new RangeError(`an extension is a whole number of minutes, 1 to ${maxExtensionMinutes} either way`);
-      return sessions.extend(record(examSessionUserId), minutes);
+      return sessions.extend(record(examSessionUserId), minutes, options.now());
     },
   };
 }

@@ -110,10 +110,12 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
     if (!image) throw new HttpError(400, 'screenshotName must carry the PNG image');
     if (!isPng(image)) throw new HttpError(400, 'The screenshot must be a PNG image');
     if (examineeId !== user.userId) throw new HttpError(403, 'Screenshots are uploaded by the examinee themselves');
-    invigilatorFor(sessionId, user.userId);
+    const invigilatorId = invigilatorFor(sessionId, user.userId);
     const fileName = `${randomUUID()}.png`;
     writeFileSync(join(ctx.screenshotsDir, fileName), image, { mode: 0o600 });
-    const result = insertScreenshot.run(sessionId, user.userId, fileName, isoUtc(ctx.now()));
+    const storedAt = isoUtc(ctx.now());
+    const result = insertScreenshot.run(sessionId, user.userId, fileName, storedAt);
+    ctx.sessions.notify({ kind: 'screenshot', sesionId: sessionId, userId: user.userId, invigilatorId, at: storedAt });
     return { id: Number(result.lastInsertRowid) };
   });
 

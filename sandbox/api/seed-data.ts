@@ -362,9 +362,14 @@ export const standards = [
 /** Standards bought by the demo candidate (the second candidate has none). */
 export const purchasedStandardIds = [801, 802, 803, 804];
 
+/**
+ * The labs belong to the technical exam: only in technical mode does the lab's window stay in
+ * front of the exam window (otherwise the pull-back hides it). The online exam keeps one, for the
+ * journey that tries a lab page's escapes under lockdown.
+ */
 export const ltiTools = [
   { id: 501, examId: ids.exams.online, title: 'Firewall rule review lab', httpMethod: 'GET' },
-  { id: 502, examId: ids.exams.online, title: 'Incident response console', httpMethod: 'POST' },
-  { id: 503, examId: ids.exams.online, title: '', httpMethod: 'GET' },
-  { id: 504, examId: ids.exams.startsSoon, title: 'Recovery drill simulator', httpMethod: 'POST' },
+  { id: 502, examId: ids.exams.technical, title: 'Incident response console', httpMethod: 'POST' },
+  { id: 503, examId: ids.exams.technical, title: '', httpMethod: 'GET' },
+  { id: 504, examId: ids.exams.technical, title: 'Recovery drill simulator', httpMethod: 'POST' },
 ] as const;

@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, args });
   const problems: string[] = [];
   try {
-    const invigilatorPage = await (await browser.newContext({ viewport: { width: 1440, height: 1280 } })).newPage();
+    const invigilatorPage = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
     let signedIn = false;
     invigilatorPage.on('console', (m) => signedIn && m.type() === 'error' && problems.push(`console page: ${m.text()}`));
     invigilatorPage.on('pageerror', (e) => problems.push(`console page error: ${e.message}`));
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
     await invigilatorPage.fill('#extend-minutes', '15');
     await invigilatorPage.click('button:has-text("Extend deadline")');
     await invigilatorPage.waitForSelector('text=New deadline', { timeout: 5000 }).catch(() => problems.push('the extension did not show'));
-    await invigilatorPage.screenshot({ path: output, fullPage: true });
+    await invigilatorPage.screenshot({ path: output });
     console.log(`screenshot: ${output}`);
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consolePassword, nextEvent, startHarness, type Harness } from '../proctoring/testing.js';
 import { type Fetch, fetchFrom } from '../test-support.js';
 import { ConsoleEvent, ExamineeEvent, InvigilatorEvent } from '../../contract/proctoring.js';
+import { StatusCode } from '../../contract/server-codes.js';
 import { sessionCookie } from './site.js';
 
 let h: Harness;
@@ -93,11 +94,11 @@ describe('console sign-in', () => {
     }
   });
 
-  it("hands the page the channel's event names from their one definition; the page writes none itself", async () => {
+  it("hands the page the channel's event names and the status codes from their one definition; the page writes none itself", async () => {
     const response = await fetch(`${h.url}/console/channel.js`);
     expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
     const served: unknown = await import(`data:text/javascript,${encodeURIComponent(await response.text())}`);
-    expect({ ...(served as object) }).toEqual({ ConsoleEvent, ExamineeEvent, InvigilatorEvent });
+    expect({ ...(served as object) }).toEqual({ ConsoleEvent, ExamineeEvent, InvigilatorEvent, StatusCode });
     const page = await (await fetch(`${h.url}/console/console.js`)).text();
     expect(page).not.toMatch(/(?:socket\.(?:on|emit)|request)\(\s*['"`](?!connect|disconnect)/);
   });

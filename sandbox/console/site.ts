@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { ConsoleEvent, ExamineeEvent, InvigilatorEvent } from '../../contract/proctoring.js';
 import type { ProctoringBackend, VerifiedUser } from '../proctoring/backend.js';
 import { SignInThrottle, type SignInThrottleSettings } from '../limits.js';
+import * as channel from './channel.js';
 
 export const sessionCookie = 'qx_console_session';
 export const consoleBase = '/console/';
@@ -13,14 +13,15 @@ export const consoleBase = '/console/';
 const sessionTtlMs = 12 * 60 * 60_000;
 const maxFormBytes = 4096;
 
-/** The channel's event names for the page, from the definition the relay and the client use. */
-const channelModule = Object.entries({ ConsoleEvent, ExamineeEvent, InvigilatorEvent })
+/** The channel's event names and the status codes for the page, from the definitions the relay and the client use. */
+const channelModule = Object.entries(channel)
   .map(([name, events]) => `export const ${name} = ${JSON.stringify(events)};`)
   .join('\n');
 
 const pageFiles: Record<string, { file: string; type: string } | { text: string; type: string }> = {
   'console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
   'channel.js': { text: channelModule, type: 'text/javascript; charset=utf-8' },
+  'sitting.js': { file: 'sitting.js', type: 'text/javascript; charset=utf-8' },
   'console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
 

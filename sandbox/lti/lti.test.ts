@@ -24,8 +24,8 @@ const init = (contentId: string, headers: Record<string, string>) => fetch(`${sa
 describe('labs', () => {
   it('lists the labs of an exam, and none of an exam the candidate is not enrolled in', async () => {
     const api = apiClient(sandbox, token);
-    const labs = (await api<{ id: number; title: string; url: string }[]>('GET', `LtiToolContent/GetAllByAssesmentId/${ids.exams.online}`)).body;
-    expect(labs.map((l) => l.id)).toEqual([501, 502, 503]);
+    const labs = (await api<{ id: number; title: string; url: string }[]>('GET', `LtiToolContent/GetAllByAssesmentId/${ids.exams.technical}`)).body;
+    expect(labs.map((l) => l.id)).toEqual([502, 503, 504]);
     expect(labs.find((l) => l.id === 503)).toMatchObject({ title: '', url: expect.stringContaining('/labs/503/') });
     const second = apiClient(sandbox, await signIn(sandbox, 'candidate2'));
     expect((await second('GET', `LtiToolContent/GetAllByAssesmentId/${ids.exams.technical}`)).status).toBe(404);

@@ -45,6 +45,17 @@ export interface ConsoleScreenshot {
   createdAt: string;
 }
 
+/**
+ * A change to a candidate's sitting as stored: its status, its deadline, or a stored screenshot.
+ * The relay follows these to keep the invigilator's console in step with the database.
+ */
+export type SittingChange =
+  | { kind: 'status'; examSessionUserId: number; userId: number; invigilatorId: number; statusId: number; at: string; reason?: string }
+  | { kind: 'deadline'; examSessionUserId: number; userId: number; invigilatorId: number; minutes: number; deadline: string | null; at: string }
+  | { kind: 'screenshot'; sesionId: number; userId: number; invigilatorId: number; at: string };
+
+export type SittingListener = (change: SittingChange) => void;
+
 export interface ProctoringBackend {
   /** Checks an access token issued by the sandbox's identity provider. */
   verifyAccessToken(token: string): Promise<VerifiedUser | null>;
@@ -59,8 +70,13 @@ export interface ProctoringBackend {
   recordDeclaration(examSessionUserId: number, nonNativeSpeaker: boolean): Promise<void>;
   /** Every candidate session that this invigilator supervises. */
   listCandidates(invigilatorId: number): Promise<ConsoleCandidate[]>;
-  /** Sets the examinee status (9 Approved, 10 Rejected, 5 Terminated, ...). */
-  setExamineeStatus(examSessionUserId: number, statusId: number): Promise<void>;
+  /** Sets the examinee status (9 Approved, 10 Rejected, 5 Terminated, ...); `reason` is what the candidate was told. */
+  setExamineeStatus(examSessionUserId: number, statusId: number, reason?: string): Promise<void>;
+  /**
+   * Calls `listener` after every stored change of a sitting (status, deadline, a stored
+   * screenshot), whoever made it; answers the function that stops it.
+   */
+  onSittingChange(listener: SittingListener): () => void;
   /** Stores a chat line as the exam API's chat history returns it. */
   saveChat(sesionId: number, line: ConsoleChatLine): Promise<void>;
   listChat(sesionId: number, examineeId: number): Promise<ConsoleChatLine[]>;

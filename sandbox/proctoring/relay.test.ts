@@ -102,6 +102,38 @@ describe('relay between an examinee and the assigned invigilator', () => {
   });
 });
 
+describe('help requests', () => {
+  it('flags a candidate whose line is one of the help dialog\'s requests until the invigilator answers or marks it handled', async () => {
+    const { invigilator, examinee } = await joinedPair();
+    const ada = people.ada.userId;
+    /** The console's summary after the examinee's line has been relayed. */
+    const after = async (send: () => Promise<unknown>) => {
+      const summary = nextEvent<{ help: { message: string } | null; timeline: { kind: string }[] }>(invigilator, 'console:candidate');
+      await send();
+      h.clock.advance(1000);
+      return summary;
+    };
+    const say = (message: string) => examinee.emitWithAck('message', { from: ada, to: 7, message, date: new Date().toISOString(), isSender: true });
+
+    // [what happens, the help shown after it]
+    const steps: [() => Promise<unknown>, string | null][] = [
+      [() => say('Request for a restroom break.'), 'Request for a restroom break.'],
+      [() => invigilator.emitWithAck('message', { userId: ada, message: 'Go ahead, five minutes.' }), null],
+      [() => say('I need technical assistance.'), 'I need technical assistance.'],
+      [() => invigilator.emitWithAck('console:help-handled', { userId: ada }), null],
+      [() => say('Cannot submit the exam.'), 'Cannot submit the exam.'],
+      // Once the sitting is over there is nobody left to help.
+      [() => invigilator.emitWithAck('termination', { userId: ada, reason: 'Notes on the desk' }), null],
+    ];
+    for (const [step, help] of steps) expect((await after(step)).help?.message ?? null).toBe(help);
+    // An ordinary line flags nothing; the requests stay in the timeline.
+    await say('I need technical assistance with my chair');
+    const last = await after(() => invigilator.emitWithAck('console:refresh', { userId: ada }));
+    expect(last.help).toBeNull();
+    expect(last.timeline.filter((t) => t.kind === 'help')).toHaveLength(3);
+  });
+});
+
 describe('addressing', () => {
   it('delivers nothing between an examinee and an invigilator who is not assigned to them', async () => {
     const ivo = await connected(h.client({ auth: { token: tokenOf('ivo') } }));

@@ -5,13 +5,14 @@
 // candidate. Dates in the candidate's events are the server's.
 import type { Server, Socket } from 'socket.io';
 import { type Clock, type RateSettings, TokenBucket } from '../limits.js';
-import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, VerifiedUser } from './backend.js';
+import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, SittingChange, VerifiedUser } from './backend.js';
 import {
   ConsoleEvent,
   ExamineeEvent,
   InvigilatorEvent,
   ProctoringRole,
   asPayload,
+  helpRequests,
   readDescription,
   readIceCandidate,
   readId,
@@ -21,6 +22,9 @@ import {
 import { StatusCode } from '../../contract/server-codes.js';
 import { chooseSession, mergeChat, type LiveChatLine } from './payloads.js';
 
+
+/** Statuses after which the sitting is over. */
+const overStatuses: ReadonlySet<number> = new Set([StatusCode.Terminated, StatusCode.Rejected, StatusCode.Submitted]);
 
 const limits = {
   // What the exam API stores for one chat line.
@@ -55,12 +59,28 @@ const assignmentTtlMs = 15_000;
 const alertKinds = new Set(['focus-lost', 'prohibited']);
 
 export interface TimelineEntry {
-  kind: 'join' | 'focus-lost' | 'focus-restored' | 'prohibited' | 'submit' | 'online' | 'offline' | 'verification' | 'termination' | 'more';
+  kind:
+    | 'join'
+    | 'focus-lost'
+    | 'focus-restored'
+    | 'prohibited'
+    | 'online'
+    | 'offline'
+    | 'help'
+    | 'verification'
+    | 'started'
+    | 'submitted'
+    | 'deadline'
+    | 'termination'
+    | 'more';
   /** Server time. */
   at: string;
   awayMs?: number;
   apps?: string[];
   detail?: string;
+  /** A deadline's extension in minutes, and the deadline it gave (null before the start). */
+  minutes?: number;
+  deadline?: string | null;
   /** How many times this entry came in a row (absent: once), and the last time. */
   repeats?: number;
   lastAt?: string;
@@ -75,6 +95,10 @@ interface Dossier {
   /** The session the console shows and acts on; set to the candidate's sitting when they join. */
   examSessionUserId: number | null;
   joinedAt: string | null;
+  /** When the invigilator first turned to the candidate after their join (media or chat). */
+  attendedAt: string | null;
+  /** The help request the invigilator has not answered yet. */
+  help: { message: string; at: string } | null;
   emergencyContact: (Payload & { receivedAt: string }) | null;
   idDocument: { file: string; receivedAt: string } | null;
   integrity: TimelineEntry[];
@@ -157,6 +181,7 @@ export class Relay {
   private readonly clock: () => Date;
   private readonly millis: Clock;
   private readonly socketRate: RateSettings;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly io: Server,
@@ -167,6 +192,10 @@ export class Relay {
     this.clock = options.now ?? (() => new Date());
     this.millis = () => this.clock().getTime();
     this.socketRate = options.socketRate ?? defaultSocketRate;
+    // The database is the truth about a sitting: the console follows what was stored, by whomever.
+    this.stopFollowing = backend.onSittingChange((change) => {
+      void this.sittingChanged(change).catch((error: unknown) => this.log(`proctoring: following a sitting change failed: ${String(error)}`));
+    });
   }
 
   private now(): string {
@@ -183,7 +212,10 @@ export class Relay {
       this.presence(user.userId, true);
     } else {
       void socket.join(roomOfInvigilator(user.userId));
-      socket.emit(ConsoleEvent.state, { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) });
+      // Read afresh: a console opened (or reloaded) shows the statuses as stored now.
+      void this.refreshAll(user.userId)
+        .catch((error: unknown) => this.log(`proctoring: refreshing the candidates of ${user.userId} failed: ${String(error)}`))
+        .then(() => socket.emit(ConsoleEvent.state, { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) }));
     }
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as Ack) : undefined;
@@ -238,6 +270,7 @@ export class Relay {
     switch (event) {
       case ExamineeEvent.join: {
         dossier.joinedAt = this.now();
+        dossier.attendedAt = null;
         // The console follows the candidate to the session they sit.
         dossier.examSessionUserId = sitting.examSessionUserId;
         this.addEvent(dossier, { kind: 'join', at: dossier.joinedAt });
@@ -256,7 +289,12 @@ export class Relay {
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         const date = this.now();
         this.keepChat(dossier, sitting.sesionId, { isExamineeMessage: true, examineeId: userId, invigilatorId: inv, message, createdDate: date });
-        return this.toInvigilator(inv, ExamineeEvent.message, { from: userId, to: inv, message, date, isSender: false });
+        const asksForHelp = (helpRequests as readonly string[]).includes(message.trim());
+        if (asksForHelp) {
+          dossier.help = { message: message.trim(), at: date };
+          this.addEvent(dossier, { kind: 'help', at: date, detail: message.trim() });
+        }
+        return this.toInvigilator(inv, ExamineeEvent.message, { from: userId, to: inv, message, date, isSender: false }, asksForHelp ? dossier : undefined);
       }
       case ExamineeEvent.emergencyContact: {
         const text = (key: string) => readText(p[key] ?? '', limits.contactField) ?? refuse(`malformed ${key}`);
@@ -311,11 +349,9 @@ export class Relay {
         const plain = ['string', 'number', 'boolean'].includes(typeof status) ? status : null;
         return this.toInvigilator(inv, ExamineeEvent.confirmScreenshot, { userId, status: plain });
       }
-      default: {
-        // 'submit'
-        this.addEvent(dossier, { kind: 'submit', at: this.now() });
-        return this.toInvigilator(inv, ExamineeEvent.submit, { ...p, userId }, dossier);
-      }
+      default:
+        // 'submit': relayed only; the submission itself is the status the exam API stores.
+        return this.toInvigilator(inv, ExamineeEvent.submit, { ...p, userId });
     }
   }
 
@@ -342,6 +378,7 @@ export class Relay {
       case InvigilatorEvent.invigilatorJoined:
         await watched();
         this.mediaPeer.set(examineeId, { socketId: socket.id, invigilatorId: inv });
+        this.attended(dossier);
         return this.toExaminee(examineeId, InvigilatorEvent.invigilatorJoined, { invigilatorId: inv });
       case InvigilatorEvent.answer: {
         await watched();
@@ -360,20 +397,25 @@ export class Relay {
         if (!message.trim()) refuse('empty message');
         const line: ConsoleChatLine = { isExamineeMessage: false, examineeId, invigilatorId: inv, message, createdDate: this.now() };
         this.keepChat(dossier, sesionId, line);
+        // An answer in the chat is the answer to the help request.
+        if (dossier.help) dossier.help = null;
+        this.attended(dossier);
+        this.emitSummary(dossier);
         // Stored as the client stores its own lines; a failed store must not hold the live line back.
         await this.backend.saveChat(sesionId, line).catch((error: unknown) => this.log(`proctoring: storing a chat line failed: ${String(error)}`));
         const delivered = this.toExaminee(examineeId, InvigilatorEvent.message, { from: inv, to: examineeId, message, date: line.createdDate, isSender: false });
         return { ...delivered, line };
       }
       case InvigilatorEvent.verification: {
-        const { examSessionUserId } = await watched();
+        const { examSessionUserId, statusId } = await watched();
+        // A decision during the exam would move a running exam back to "approved" (or end it
+        // without the termination's record): the exam is ended by terminating it.
+        if (statusId === StatusCode.ExamInProgress) refuse('the exam has started: terminate it instead');
         const verified = p['verified'] === true;
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        // The client asks for its status as soon as the decision arrives: store it first.
-        await this.backend.setExamineeStatus(examSessionUserId, verified ? StatusCode.Approved : StatusCode.Rejected);
-        await this.refreshSessions(dossier);
-        this.addEvent(dossier, { kind: 'verification', at: this.now(), detail: `${verified ? 'approved' : 'rejected'}${reason ? `: ${reason}` : ''}` });
-        this.emitSummary(dossier);
+        // The client asks for its status as soon as the decision arrives: store it first. The
+        // timeline entry follows from the stored change.
+        await this.backend.setExamineeStatus(examSessionUserId, verified ? StatusCode.Approved : StatusCode.Rejected, reason);
         return this.toExaminee(examineeId, InvigilatorEvent.verification, { verified, reason });
       }
       case InvigilatorEvent.screenshot:
@@ -382,10 +424,7 @@ export class Relay {
       case InvigilatorEvent.termination: {
         const { examSessionUserId } = await watched();
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        await this.backend.setExamineeStatus(examSessionUserId, StatusCode.Terminated);
-        await this.refreshSessions(dossier);
-        this.addIntegrity(dossier, { kind: 'termination', at: this.now(), detail: reason });
-        this.emitSummary(dossier);
+        await this.backend.setExamineeStatus(examSessionUserId, StatusCode.Terminated, reason);
         return this.toExaminee(examineeId, InvigilatorEvent.termination, { reason });
       }
       case ConsoleEvent.selectSession: {
@@ -395,6 +434,10 @@ export class Relay {
         this.emitSummary(dossier);
         return {};
       }
+      case ConsoleEvent.helpHandled:
+        dossier.help = null;
+        this.emitSummary(dossier);
+        return {};
       case ConsoleEvent.refresh:
         await this.refreshSessions(dossier);
         this.emitSummary(dossier);
@@ -413,10 +456,8 @@ export class Relay {
         if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > limits.extendMinutes) {
           refuse(`minutes must be a whole number from 1 to ${limits.extendMinutes}`);
         }
-        const deadline = await this.backend.extendDeadline(session().examSessionUserId, minutes as number);
-        await this.refreshSessions(dossier);
-        this.emitSummary(dossier);
-        return { deadline };
+        // The new deadline reaches the console with the stored change.
+        return { deadline: await this.backend.extendDeadline(session().examSessionUserId, minutes as number) };
       }
       default:
         return refuse('unknown event');
@@ -487,6 +528,8 @@ export class Relay {
         sessions,
         examSessionUserId: sitting?.examSessionUserId ?? chooseSession(sessions)?.examSessionUserId ?? null,
         joinedAt: null,
+        attendedAt: null,
+        help: null,
         emergencyContact: null,
         idDocument: null,
         integrity: [],
@@ -507,6 +550,39 @@ export class Relay {
     if (!sessions.some((s) => s.examSessionUserId === dossier.examSessionUserId)) {
       dossier.examSessionUserId = chooseSession(sessions)?.examSessionUserId ?? null;
     }
+  }
+
+  private async refreshAll(inv: number): Promise<void> {
+    for (const dossier of this.dossiers.get(inv)?.values() ?? []) await this.refreshSessions(dossier);
+  }
+
+  /** The invigilator turned to the candidate: no longer waiting, from the first time on. */
+  private attended(dossier: Dossier): void {
+    if (dossier.attendedAt !== null) return;
+    dossier.attendedAt = this.now();
+    this.emitSummary(dossier);
+  }
+
+  /** A stored change of a sitting: the console's status, deadline and timeline follow it. */
+  private async sittingChanged(change: SittingChange): Promise<void> {
+    const dossier = this.dossiers.get(change.invigilatorId)?.get(change.userId);
+    if (!dossier) return;
+    if (change.kind === 'screenshot') {
+      this.io.to(roomOfInvigilator(change.invigilatorId)).emit(ConsoleEvent.screenshotStored, { userId: change.userId, sesionId: change.sesionId, at: change.at });
+      return;
+    }
+    await this.refreshSessions(dossier);
+    // A sitting that is over has nobody left to help.
+    if (change.kind === 'status' && overStatuses.has(change.statusId)) dossier.help = null;
+    const at = this.now();
+    const reason = change.kind === 'status' && change.reason ? `: ${change.reason}` : '';
+    if (change.kind === 'deadline') this.addEvent(dossier, { kind: 'deadline', at, minutes: change.minutes, deadline: change.deadline });
+    else if (change.statusId === StatusCode.Terminated) this.addIntegrity(dossier, { kind: 'termination', at, detail: change.reason ?? '' });
+    else if (change.statusId === StatusCode.Approved) this.addEvent(dossier, { kind: 'verification', at, detail: `approved${reason}` });
+    else if (change.statusId === StatusCode.Rejected) this.addEvent(dossier, { kind: 'verification', at, detail: `rejected${reason}` });
+    else if (change.statusId === StatusCode.ExamInProgress) this.addEvent(dossier, { kind: 'started', at });
+    else if (change.statusId === StatusCode.Submitted) this.addEvent(dossier, { kind: 'submitted', at });
+    this.emitSummary(dossier);
   }
 
   private addEvent(dossier: Dossier, entry: TimelineEntry): void {
@@ -577,6 +653,7 @@ export class Relay {
 
   /** Stops the timers of summaries still to be sent (the server is closing). */
   close(): void {
+    this.stopFollowing();
     for (const timer of this.pendingSummaries.values()) if (timer) clearTimeout(timer);
     this.pendingSummaries.clear();
   }

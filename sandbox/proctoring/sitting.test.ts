@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
-import { apiClient, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { apiClient, encodePng, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
 import { ids } from '../api/seed-data.js';
 import { nextEvent } from './testing.js';
 
@@ -176,5 +176,89 @@ describe('the invigilator’s decision and the start of the exam', () => {
       expect(await who.put(ids.sessions.online, esu, 60, { additionalTime: true }), username).toBe(200);
       expect(minutesOf(esu), username).toBe(minutes);
     }
+  });
+});
+
+describe('the console follows the sitting as stored', () => {
+  interface Summary {
+    userId: number;
+    examSessionUserId: number;
+    sessions: { examSessionUserId: number; statusId: number; actualEndExamDateTime: string | null }[];
+    timeline: { kind: string; detail?: string; minutes?: number; deadline?: string | null }[];
+  }
+  /** The console's latest summary of a candidate, waited for until `until` holds. */
+  function summaries(socket: Socket) {
+    let latest: Summary | null = null;
+    const waiting: { until: (s: Summary) => boolean; resolve: (s: Summary) => void }[] = [];
+    socket.on('console:candidate', (summary: Summary) => {
+      latest = summary;
+      for (const w of waiting.splice(0)) {
+        if (w.until(summary)) w.resolve(summary);
+        else waiting.push(w);
+      }
+    });
+    return (until: (s: Summary) => boolean): Promise<Summary> =>
+      latest && until(latest)
+        ? Promise.resolve(latest)
+        : new Promise((resolve, reject) => {
+            waiting.push({ until, resolve });
+            setTimeout(() => reject(new Error('the console was not told')), 3000);
+          });
+  }
+  const statusIn = (s: Summary) => s.sessions.find((x) => x.examSessionUserId === s.examSessionUserId)?.statusId;
+  const kinds = (s: Summary) => s.timeline.map((t) => t.kind);
+
+  it('shows each status the exam API stores, the deadline moved and the timeline of them, without the client telling it, and after a reload', async () => {
+    const alex = await candidateApi('candidate');
+    const esu = await alex.enter(ids.sessions.online);
+    const candidate = await socketOf(alex.token);
+    const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
+    const told = summaries(invigilator);
+    await candidate.emitWithAck('join', { userId: ids.candidate, invigilatorId: ids.invigilator, role: 'examinee' });
+    await candidate.emitWithAck('emergency-contact', contact(false));
+    expect(await invigilator.emitWithAck('verification', { userId: ids.candidate, verified: true, reason: 'ID matches' })).toMatchObject({ ok: true });
+    await told((s) => statusIn(s) === 9 && kinds(s).includes('verification'));
+
+    // The client's own steps go to the exam API only; nothing about them is sent on the channel.
+    expect(await alex.put(ids.sessions.online, esu, 59)).toBe(200);
+    expect(await alex.put(ids.sessions.online, esu, 60)).toBe(200);
+    const started = await told((s) => statusIn(s) === 60);
+    expect(kinds(started).at(-1)).toBe('started');
+    // A decision now would move the running exam back: refused, and the status stays.
+    expect(await invigilator.emitWithAck('verification', { userId: ids.candidate, verified: true, reason: '' })).toMatchObject({ ok: false, error: 'the exam has started: terminate it instead' });
+    expect(statusOf(esu)).toBe(60);
+
+    // A deadline moved on the server, not through this console.
+    const before = started.sessions.find((x) => x.examSessionUserId === esu)?.actualEndExamDateTime as string;
+    const deadline = await sandbox.backend.extendDeadline(esu, 15);
+    const extended = await told((s) => kinds(s).includes('deadline'));
+    expect(extended.timeline.at(-1)).toMatchObject({ kind: 'deadline', minutes: 15, deadline });
+    expect(Date.parse(extended.sessions.find((x) => x.examSessionUserId === esu)?.actualEndExamDateTime as string) - Date.parse(before)).toBe(15 * 60_000);
+
+    expect(await alex.put(ids.sessions.online, esu, 44)).toBe(200);
+    const submitted = await told((s) => statusIn(s) === 44);
+    expect(kinds(submitted).filter((k) => ['verification', 'started', 'deadline', 'submitted'].includes(k))).toEqual(['verification', 'started', 'deadline', 'submitted']);
+    expect(submitted.timeline.find((t) => t.kind === 'verification')?.detail).toBe('approved: ID matches');
+
+    // A console opened afterwards reads the same.
+    const reloaded = io(sandbox.urls.proctoring, { auth: { token: await signIn(sandbox, 'invigilator') }, transports: ['websocket'], reconnection: false });
+    sockets.push(reloaded);
+    const state = await nextEvent<{ candidates: Summary[] }>(reloaded, 'console:state');
+    expect(state.candidates.map(statusIn)).toEqual([44]);
+  });
+
+  it('is told of a screenshot once the exam API has stored it', async () => {
+    const alex = await candidateApi('candidate');
+    await alex.enter(ids.sessions.online);
+    const candidate = await socketOf(alex.token);
+    const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
+    await candidate.emitWithAck('join', { userId: ids.candidate, invigilatorId: ids.invigilator, role: 'examinee' });
+    const told = nextEvent<Record<string, unknown>>(invigilator, 'console:screenshot');
+    const form = new FormData();
+    form.append('examSessionId', String(ids.sessions.online));
+    form.append('examineeId', String(ids.candidate));
+    form.append('screenshotName', new Blob([encodePng()], { type: 'image/png' }), 'screenshot.png');
+    expect((await fetch(`${sandbox.urls.api}/UserExamSessionScreenshot`, { method: 'POST', headers: { authorization: `Bearer  ${alex.token}` }, body: form })).status).toBe(200);
+    expect(await told).toMatchObject({ userId: ids.candidate, sesionId: ids.sessions.online });
   });
 });

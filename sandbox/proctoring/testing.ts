@@ -2,7 +2,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type ManagerOptions, type Socket as ClientSocket, type SocketOptions } from 'socket.io-client';
-import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, Sitting, VerifiedUser } from './backend.js';
+import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, Sitting, SittingChange, SittingListener, VerifiedUser } from './backend.js';
 import { attachProctoring, type ProctoringHandle, type ProctoringOptions } from './index.js';
 
 export const people = {
@@ -27,6 +27,7 @@ export class FakeBackend implements ProctoringBackend {
     [43, 200],
   ]);
   storedChat: ConsoleChatLine[] = [];
+  private readonly listeners = new Set<SittingListener>();
   screenshots: ConsoleScreenshot[] = [];
   readonly candidates = new Map<number, ConsoleCandidate[]>([
     [
@@ -63,14 +64,33 @@ export class FakeBackend implements ProctoringBackend {
   async listCandidates(invigilatorId: number): Promise<ConsoleCandidate[]> {
     return (this.candidates.get(invigilatorId) ?? []).map((c) => ({ ...c }));
   }
-  async setExamineeStatus(examSessionUserId: number, statusId: number): Promise<void> {
+  async setExamineeStatus(examSessionUserId: number, statusId: number, reason?: string): Promise<void> {
     this.statuses.push({ examSessionUserId, statusId });
-    for (const list of this.candidates.values()) {
-      for (const c of list) if (c.examSessionUserId === examSessionUserId) c.statusId = statusId;
+    this.storeStatus(examSessionUserId, statusId, reason);
+  }
+  /** A status stored by anyone (the exam API too), with the change told as the database's store tells it. */
+  storeStatus(examSessionUserId: number, statusId: number, reason?: string): void {
+    for (const [invigilatorId, list] of this.candidates) {
+      for (const c of list) {
+        if (c.examSessionUserId !== examSessionUserId) continue;
+        c.statusId = statusId;
+        this.tell({ kind: 'status', examSessionUserId, userId: c.userId, invigilatorId, statusId, at: new Date().toISOString(), ...(reason ? { reason } : {}) });
+      }
     }
+  }
+  onSittingChange(listener: SittingListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tell(change: SittingChange): void {
+    for (const listener of this.listeners) listener(change);
   }
   async saveChat(sesionId: number, line: ConsoleChatLine): Promise<void> {
     this.savedChat.push({ sesionId, line });
+  }
+  private invigilatorOf(examSessionUserId: number): number {
+    for (const [invigilatorId, list] of this.candidates) if (list.some((c) => c.examSessionUserId === examSessionUserId)) return invigilatorId;
+    return 0;
   }
   async listChat(): Promise<ConsoleChatLine[]> {
     return this.storedChat;
@@ -84,6 +104,7 @@ export class FakeBackend implements ProctoringBackend {
         if (c.examSessionUserId !== examSessionUserId) continue;
         const base = c.actualEndExamDateTime ? Date.parse(c.actualEndExamDateTime) : Date.UTC(2030, 0, 1, 12);
         c.actualEndExamDateTime = new Date(base + minutes * 60_000).toISOString();
+        this.tell({ kind: 'deadline', examSessionUserId, userId: c.userId, invigilatorId: this.invigilatorOf(examSessionUserId), minutes, deadline: c.actualEndExamDateTime, at: new Date().toISOString() });
         return c.actualEndExamDateTime;
       }
     }

@@ -48,10 +48,11 @@ export function formatChatDate(date: ChatMessage['date'] | null | undefined): st
       position: relative;
       font-size: var(--app-exam-font-size);
     }
+    /* Inset by the 4 px its touch target reaches beyond the button, or the dialog scrolls. */
     .close {
       position: absolute;
-      top: 0;
-      right: 0;
+      top: 4px;
+      right: 4px;
       z-index: 1;
     }
     .messages {

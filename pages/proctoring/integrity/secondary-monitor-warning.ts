@@ -11,7 +11,17 @@ import { MatIconModule } from '@angular/material/icon';
   selector: 'app-secondary-monitor-warning',
   imports: [MatDialogModule, MatDividerModule, MatIconModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Nothing in it is focusable: without a stop of its own, Tab would carry the keyboard out of it
+  // to the exam behind it.
+  host: { tabindex: '0' },
   styles: `
+    :host {
+      display: block;
+    }
+    :host:focus-visible {
+      outline: 2px solid var(--mat-sys-primary);
+      outline-offset: -2px;
+    }
     mat-dialog-content {
       display: flex;
       flex-direction: column;
