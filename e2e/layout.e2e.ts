@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import {
+  animationsSettled,
   currentStep,
   demoAccount,
   lendLab,
@@ -208,6 +209,8 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
   const session = scheduledSession(sandbox, online);
   const report = new Map<string, Finding[]>();
   const check = async (where: string): Promise<void> => {
+    // Measured mid-animation, a menu still scaled down has its text closer to the edges.
+    await animationsSettled(candidate);
     report.set(where, await findings(candidate));
     await shot(
       candidate,

@@ -17,23 +17,28 @@ interface RunningAnimation {
   effect: { getComputedTiming(): { iterations?: number } } | null;
 }
 
+/**
+ * Steps slide, dialogs fade in and menus grow from a smaller scale: waits until only endless
+ * animations (spinners) still run. A function, not a text: the pages' policy refuses to evaluate
+ * text as script. Without `timeout`, as long as the test may take.
+ */
+export async function animationsSettled(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { document: { getAnimations(): RunningAnimation[] } }).document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    timeout === undefined ? undefined : { timeout },
+  );
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
-  // Steps slide and dialogs fade in: wait until only endless animations (spinners) still run. A
-  // function, not a text: the pages' policy refuses to evaluate text as script.
-  await page
-    .waitForFunction(
-      () =>
-        (globalThis as unknown as { document: { getAnimations(): RunningAnimation[] } }).document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => undefined);
+  // A picture for a person: one taken mid-animation is still worth having.
+  await animationsSettled(page, 3_000).catch(() => undefined);
   // A window that has just been mapped may not have drawn its first frame yet.
   for (let attempt = 1; ; attempt++) {
     try {
