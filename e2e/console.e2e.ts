@@ -6,9 +6,9 @@
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { io } from 'socket.io-client';
+import { encodePng } from '../sandbox/api/png';
 import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { apiClient, signIn as apiSignIn } from '../sandbox/test-support';
@@ -151,45 +151,11 @@ async function expectAtAGlance(page: Page): Promise<void> {
 
 /** A small ID card: a blue band, a photo and lines of text, as a candidate would upload it. */
 function idCardPng(width = 320, height = 200): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
+  return encodePng(width, height, (x, y) => {
+    const photo = x > 16 && x < 100 && y > 40 && y < 150;
+    const line = x > 120 && x < 290 && [56, 84, 112, 140].some((l) => y > l && y < l + 9);
+    return y < 28 ? [31, 95, 168] : photo ? [150, 160, 175] : line ? [90, 98, 110] : [238, 242, 247];
   });
-  const crc = (bytes: Buffer): number => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = (table[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const framed = Buffer.alloc(12 + data.length);
-    framed.writeUInt32BE(data.length, 0);
-    body.copy(framed, 4);
-    framed.writeUInt32BE(crc(body), 8 + data.length);
-    return framed;
-  };
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const photo = x > 16 && x < 100 && y > 40 && y < 150;
-      const line = x > 120 && x < 290 && [56, 84, 112, 140].some((l) => y > l && y < l + 9);
-      const colour = y < 28 ? [31, 95, 168] : photo ? [150, 160, 175] : line ? [90, 98, 110] : [238, 242, 247];
-      row.set(colour, 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 test('the console follows each sitting from the server: waiting, verifying, live, in exam, submitted, terminated', async ({

@@ -6,8 +6,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { encodePng } from '../api/png.js';
 import { consolePassword, nextEvent, people, startHarness, tokenOf } from '../proctoring/testing.js';
 
 const output = process.argv[2] ?? 'console-screenshot.png';
@@ -15,48 +15,12 @@ const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 /** A small PNG drawn in code: an ID-card-like picture, so the document view has something to show. */
 function idCardPng(width = 480, height = 300): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
+  return encodePng(width, height, (x, y) => {
+    const photo = x > 24 && x < 150 && y > 60 && y < 230;
+    const line = x > 180 && x < 440 && [80, 120, 160, 200].some((l) => y > l && y < l + 12);
+    const band = y < 40;
+    return band ? [31, 95, 168] : photo ? [150, 160, 175] : line ? [90, 98, 110] : [238, 242, 247];
   });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y += 1) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x += 1) {
-      const photo = x > 24 && x < 150 && y > 60 && y < 230;
-      const line = x > 180 && x < 440 && [80, 120, 160, 200].some((l) => y > l && y < l + 12);
-      const band = y < 40;
-      const [r, g, b] = band ? [31, 95, 168] : photo ? [150, 160, 175] : line ? [90, 98, 110] : [238, 242, 247];
-      row[1 + x * 3] = r;
-      row[2 + x * 3] = g;
-      row[3 + x * 3] = b;
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** The candidate's media from a browser page (fixtures/fake-candidate.js). */
