@@ -1,19 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
 import type { ExamEvent, ItemResponse, QuestionDetails, QuestionState } from '../core/api/models';
 import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { Elsewhere, configurePage, withShell } from '../core/testing/page-test-bed';
 import { environment } from '../../config/environment';
 import { StateService } from '../core/store/state.service';
 import { NoStandardsDialog } from '../materials/no-standards-dialog';
 import { ExamScreen } from './exam-screen';
+import { enteredExam } from './testing/entered-exam';
 import { noneSent, sent } from '../core/testing/requests';
 import { settle } from '../core/testing/settle';
 
@@ -22,27 +20,7 @@ const listUrl = `${base}/Exams/examid/8/9/77`;
 const detailsUrl = (id: number) => `${base}/Question/${id}`;
 const saveUrl = `${base}/ExamSessionUserAnswer`;
 
-@Component({
-  selector: 'app-elsewhere',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class Elsewhere {}
-
-const event = {
-  id: 11,
-  sesionId: 22,
-  invigilatorId: 33,
-  examName: 'Lead Auditor',
-  materialCourseVersionId: 5,
-  examSessionUsers: {
-    examSessionUserId: 77,
-    examId: 8,
-    formId: 9,
-    agreeTermsAndConditions: true,
-    agreementDate: '',
-  },
-} as unknown as ExamEvent;
+const event: ExamEvent = { ...enteredExam, materialCourseVersionId: 5 };
 
 const state = (questionId: number, order: number, more: Partial<QuestionState> = {}) =>
   ({
@@ -97,21 +75,14 @@ const details: Record<number, QuestionDetails> = {
 let bridge: FakeShellBridge;
 
 beforeEach(() => {
-  // A failed check in a previous test must not leave its module behind.
-  TestBed.resetTestingModule();
-  globalThis.indexedDB = new IDBFactory();
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([
-        { path: 'materials', component: Elsewhere },
-        { path: 'summary', component: Elsewhere },
-      ]),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-    ],
-  });
+  configurePage(
+    provideRouter([
+      { path: 'materials', component: Elsewhere },
+      { path: 'summary', component: Elsewhere },
+    ]),
+    withShell(bridge),
+  );
 });
 
 afterEach(() => {

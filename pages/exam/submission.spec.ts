@@ -1,19 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { NavigationStart, Router, provideRouter } from '@angular/router';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
-import type { ExamEvent, ExamResult } from '../core/api/models';
+import type { ExamResult } from '../core/api/models';
 import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { Elsewhere, configurePage, withShell } from '../core/testing/page-test-bed';
 import { environment } from '../../config/environment';
 import { StateService } from '../core/store/state.service';
 import { ExamSubmission } from './exam-submission';
 import { SummaryScreen } from './summary-screen';
+import { enteredExam } from './testing/entered-exam';
 import { noneSent, sent } from '../core/testing/requests';
 import { settle } from '../core/testing/settle';
 
@@ -21,27 +19,6 @@ const base = environment.baseUrlV1;
 const summaryUrl = `${base}/ExamSessionUserAnswer/show-results/77`;
 const resultsUrl = `${base}/ExamSessionUserAnswer/77`;
 const statusUrl = `${base}/ExamSessionUser`;
-
-@Component({
-  selector: 'app-elsewhere',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class Elsewhere {}
-
-const event = {
-  id: 11,
-  sesionId: 22,
-  invigilatorId: 33,
-  examName: 'Lead Auditor',
-  examSessionUsers: {
-    examSessionUserId: 77,
-    examId: 8,
-    formId: 9,
-    agreeTermsAndConditions: true,
-    agreementDate: '',
-  },
-} as unknown as ExamEvent;
 
 const result = (more: Partial<ExamResult> = {}): ExamResult => ({
   showResult: true,
@@ -59,19 +36,9 @@ const result = (more: Partial<ExamResult> = {}): ExamResult => ({
 let bridge: FakeShellBridge;
 
 beforeEach(async () => {
-  // A failed check in a previous test must not leave its module behind.
-  TestBed.resetTestingModule();
-  globalThis.indexedDB = new IDBFactory();
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'summary', component: Elsewhere }]),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-    ],
-  });
-  await store().setEvent(event);
+  configurePage(provideRouter([{ path: 'summary', component: Elsewhere }]), withShell(bridge));
+  await store().setEvent(enteredExam);
   await store().setCurrentQuestion(101);
 });
 
@@ -171,7 +138,7 @@ describe('submission dialog', () => {
     expect(log).toEqual(['close', 'in progress false', 'question cleared', 'navigate']);
     expect(router().url).toBe('/summary');
     expect(await store().getCurrentQuestion()).toBeUndefined();
-    expect(await store().getEvent()).toEqual(event);
+    expect(await store().getEvent()).toEqual(enteredExam);
   });
 
   it('stays open after a failed status change and can be answered again', async () => {
