@@ -1,22 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExamEvent, ProhibitedAppRecord } from '../../core/api/models';
 import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
 import { StateService } from '../../core/store/state.service';
-import { FakeSocket } from '../testing/fake-socket';
+import { noAnimations, withShell } from '../../core/testing/page-test-bed';
+import type { FakeSocket } from '../testing/fake-socket';
+import { configureProctoredPage } from '../testing/proctored-page';
 import { fakeStream, tracksOf } from '../testing/fake-media';
 import { MEDIA_DEVICES } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
-import { SOCKET_IO } from '../socket.service';
 import { CameraPicker } from './camera-picker';
 import { ExamKind, examKindOf } from '../../core/exam-mode';
 import { type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
@@ -79,25 +75,18 @@ let skip: boolean;
 let fixture: ComponentFixture<CompatibilityCheck>;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
   bridge = new FakeShellBridge();
   devices = new FakeDevices();
   found = [];
   skip = false;
   checkOnce = vi.fn(() => Promise.resolve(found));
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SOCKET_IO, useValue: socket.factory() },
-      { provide: SHELL_BRIDGE, useValue: bridge },
-      { provide: MEDIA_DEVICES, useValue: devices },
-      { provide: ProhibitedService, useValue: { checkOnce } },
-      { provide: SKIP_COMPATIBILITY_CHECK, useFactory: () => skip },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  socket = configureProctoredPage(
+    withShell(bridge),
+    { provide: MEDIA_DEVICES, useValue: devices },
+    { provide: ProhibitedService, useValue: { checkOnce } },
+    { provide: SKIP_COMPATIBILITY_CHECK, useFactory: () => skip },
+    noAnimations,
+  );
 });
 
 afterEach(() => {
