@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
 import type { ExamEvent } from '../core/api/models';
 import { StateService } from '../core/store/state.service';
+import { configurePage } from '../core/testing/page-test-bed';
 import { InstructionScreen } from './instruction-screen';
 import { settle } from '../core/testing/settle';
 
@@ -16,10 +15,7 @@ let fixture: ComponentFixture<InstructionScreen>;
 let published: boolean[];
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting()],
-  });
+  configurePage();
   http = TestBed.inject(HttpTestingController);
   published = [];
   TestBed.inject(ExamService)

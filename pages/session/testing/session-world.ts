@@ -1,10 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  type TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -12,8 +6,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { ExamService } from '../../core/api/exam.service';
 import type { ExamEvent, ExamUser } from '../../core/api/models';
 import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
 import { StateService } from '../../core/store/state.service';
+import { Elsewhere, configurePage, withShell } from '../../core/testing/page-test-bed';
 import { FakeSocket } from '../../proctoring/testing/fake-socket';
 import { ScreenshotCaptureService } from '../../proctoring/screenshot/screenshot-capture.service';
 import { SOCKET_IO } from '../../proctoring/socket.service';
@@ -106,9 +100,6 @@ class RecordingProctoring {
   }
 }
 
-@Component({ selector: 'app-blank', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-class Blank {}
-
 /**
  * The signed-in world around the session: the shell, the channel, the store, the proctoring
  * pieces, the clock, and the exam server answering every request (with fake timers, set up by
@@ -129,28 +120,24 @@ export class SessionWorld {
 
   configure(shell: FakeShellBridge = new FakeShellBridge()): void {
     this.bridge = shell;
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          { path: 'welcome', component: Blank },
-          { path: 'instruction', component: Blank },
-          { path: 'exam', component: Blank },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: SHELL_BRIDGE, useValue: this.bridge },
-        { provide: SOCKET_IO, useValue: this.socket.factory() },
-        { provide: StateService, useValue: this.store },
-        { provide: SessionProctoring, useValue: this.proctoring },
-        {
-          provide: ScreenshotCaptureService,
-          useValue: {
-            takeScreenShot: () => Promise.resolve(void this.screenshots.push(this.mono)),
-          },
+    configurePage(
+      provideRouter([
+        { path: 'welcome', component: Elsewhere },
+        { path: 'instruction', component: Elsewhere },
+        { path: 'exam', component: Elsewhere },
+      ]),
+      withShell(this.bridge),
+      { provide: SOCKET_IO, useValue: this.socket.factory() },
+      { provide: StateService, useValue: this.store },
+      { provide: SessionProctoring, useValue: this.proctoring },
+      {
+        provide: ScreenshotCaptureService,
+        useValue: {
+          takeScreenShot: () => Promise.resolve(void this.screenshots.push(this.mono)),
         },
-        { provide: MONOTONIC_CLOCK, useValue: () => this.mono },
-      ],
-    });
+      },
+      { provide: MONOTONIC_CLOCK, useValue: () => this.mono },
+    );
   }
 
   /** Plays the exam server for every request the session and its countdown make. */
