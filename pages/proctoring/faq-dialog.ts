@@ -8,6 +8,7 @@ import { ExamService } from '../core/api/exam.service';
 import type { FaqEntry } from '../core/api/models';
 import { sanitizeRichText } from '../core/rich-text';
 import { markupFreeHtml } from '../core/trusted-types';
+import { dialogCardTitleStyles } from './dialog-card';
 
 export interface FaqDialogData {
   title: string;
@@ -39,24 +40,23 @@ export function faqEntryForDisplay(entry: unknown): FaqEntry {
   selector: 'app-faq-dialog',
   imports: [MatCardModule, MatExpansionModule, MatProgressSpinnerModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    mat-card-title {
-      font-size: calc(var(--app-exam-font-size) + 6px);
-      padding: 16px 16px 8px;
-    }
-    .content {
-      height: 400px;
-      overflow-y: auto;
-      padding: 8px 16px 16px;
-      font-size: var(--app-exam-font-size);
-    }
-    .loading {
-      height: 100%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-  `,
+  styles: [
+    dialogCardTitleStyles,
+    `
+      .content {
+        height: 400px;
+        overflow-y: auto;
+        padding: 8px 16px 16px;
+        font-size: var(--app-exam-font-size);
+      }
+      .loading {
+        height: 100%;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+    `,
+  ],
   template: `
     <mat-card appearance="outlined">
       <mat-card-title>{{ data.title }}</mat-card-title>

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
-import { type Subscription, filter, firstValueFrom, interval } from 'rxjs';
+import { Router } from '@angular/router';
+import { type Subscription, firstValueFrom, interval } from 'rxjs';
 import { examModeOf } from '../core/exam-mode';
 import { ExamService } from '../core/api/exam.service';
 import type { ExamEvent, ExamUser } from '../core/api/models';
@@ -19,6 +19,7 @@ import { FocusReports } from '../proctoring/integrity/focus-report';
 import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';
 import { SocketService } from '../proctoring/socket.service';
 import { ExamCountdown } from './exam-countdown';
+import { followNavigation } from './follow-navigation';
 import { type OpenDialog, SessionProctoring } from './session-proctoring';
 
 const pullbackPeriodMs = 250;
@@ -233,18 +234,11 @@ export class ExamSession {
   }
 
   private followRoute(): void {
-    const follow = () => {
+    followNavigation(this.router, () => {
       // The waiting screen has no chat of its own: a line from the invigilator must show there
       // at once, not with the next one once the exam has started.
       if (this.router.url.includes('/instruction')) this.listenForMessages();
-    };
-    follow();
-    this.router.events
-      .pipe(
-        filter((e) => e instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(follow);
+    });
   }
 
   private end(): void {

@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
-import { filter } from 'rxjs';
+import { Router, RouterOutlet } from '@angular/router';
 import { FontSizeDialog } from '../accessories/font-size-dialog';
 import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { dedupeName } from '../core/text/dedupe-name';
 import { ExamCountdown } from './exam-countdown';
 import { ExamSession } from './exam-session';
+import { followNavigation } from './follow-navigation';
 import { SessionProctoring } from './session-proctoring';
 
 /**
@@ -184,14 +183,9 @@ export class SessionLayout {
   });
 
   constructor() {
-    const follow = () => this.isWelcomePage.set(this.router.url.includes('/welcome'));
-    follow();
-    this.router.events
-      .pipe(
-        filter((e) => e instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(follow);
+    followNavigation(this.router, () =>
+      this.isWelcomePage.set(this.router.url.includes('/welcome')),
+    );
   }
 
   protected quitApp(): void {
