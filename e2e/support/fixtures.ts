@@ -38,6 +38,8 @@ export interface World {
   pages: Server;
   dir: string;
   clock: SandboxClock;
+  /** What the sandbox logged, with the time of each line; a failed journey attaches its own part. */
+  sandboxLog: string[];
 }
 
 /** Playwright's attachment turns focus emulation back on; the journeys need real focus. */
@@ -160,6 +162,7 @@ export const test = base.extend<TestFixtures, { world: World }>({
       const x = await startXSession({ server: preferredServer(), windowManager: true });
       const pages = await servePages(pagesBuildDir(root));
       let offsetMs = 0;
+      const sandboxLog: string[] = [];
       const clock: SandboxClock = {
         now: () => new Date(Date.now() + offsetMs),
         advance: (ms) => {
@@ -173,9 +176,13 @@ export const test = base.extend<TestFixtures, { world: World }>({
         reset: true,
         lightSeed: true,
         now: clock.now,
-        log: () => undefined,
+        log: (line) => {
+          sandboxLog.push(`${new Date().toISOString()} ${line}`);
+          // Only what one journey logged is ever read; a long run keeps the newest lines.
+          if (sandboxLog.length > 20_000) sandboxLog.splice(0, 10_000);
+        },
       });
-      await use({ sandbox, x, pages, dir, clock });
+      await use({ sandbox, x, pages, dir, clock, sandboxLog });
       await sandbox.close();
       await new Promise((r) => pages.close(() => r(null)));
       await x.close();
@@ -186,11 +193,15 @@ export const test = base.extend<TestFixtures, { world: World }>({
 
   program: async ({ world }, use, testInfo) => {
     const dir = mkdtempSync(join(world.dir, 'program-'));
+    const logFrom = world.sandboxLog.at(-1) ?? null;
     const program = await Program.start(world, dir);
     await use(program);
     await program.stop();
-    if (testInfo.status !== testInfo.expectedStatus)
+    if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('host log', { body: program.log });
+      const start = logFrom === null ? 0 : world.sandboxLog.lastIndexOf(logFrom) + 1;
+      await testInfo.attach('sandbox log', { body: world.sandboxLog.slice(start).join('\n') });
+    }
   },
 
   candidate: async ({ program }, use) => {

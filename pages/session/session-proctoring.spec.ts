@@ -55,6 +55,44 @@ describe('SessionProctoring', () => {
     expect(name?.trim()).toBeTruthy();
   });
 
+  describe('the chat that opens when a line arrives', () => {
+    /** Opens the chat, lets `meanwhile` act on the page, then lets the opening finish. */
+    async function openChat(meanwhile: (dialog: HTMLElement) => void): Promise<HTMLElement> {
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
+          { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
+        ],
+      });
+      TestBed.inject(SessionProctoring).openChatPanel({ width: '500px' });
+      TestBed.tick();
+      const dialog = document.querySelector('mat-dialog-container') as HTMLElement;
+      meanwhile(dialog);
+      // The focus trap is set once the opening ends, after a render.
+      await new Promise((r) => setTimeout(r, 300));
+      TestBed.tick();
+      await new Promise((r) => setTimeout(r, 0));
+      return dialog;
+    }
+
+    it('keeps the focus in the message field when the candidate got there first', async () => {
+      let field: HTMLTextAreaElement | null = null;
+      await openChat((dialog) => {
+        field = dialog.querySelector('textarea');
+        field?.focus();
+      });
+      expect(field).not.toBeNull();
+      expect(document.activeElement).toBe(field);
+    });
+
+    it('otherwise takes the focus to the dialog itself, where a key presses nothing', async () => {
+      const dialog = await openChat(() => undefined);
+      expect(document.activeElement).toBe(dialog);
+    });
+  });
+
   it('opens the compatibility sheet named after its heading, with a stop for the Tab key', () => {
     configureProctoredPage(withShell(), { provide: SKIP_COMPATIBILITY_CHECK, useValue: true });
     TestBed.inject(SessionProctoring).openCompatibilitySheet();

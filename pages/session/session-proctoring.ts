@@ -59,8 +59,15 @@ export class SessionProctoring {
 
   /** The ChatPanel as a dialog, with its close control. */
   openChatPanel(placement: DialogPlacement): OpenDialog | null {
-    // The panel has no heading: a screen reader names the dialog from here.
-    return this.dialog.open(ChatPanel, { width: placement.width ?? '500px', ariaLabel: 'Chat' });
+    // The panel has no heading: a screen reader names the dialog from here. It opens on its own
+    // when a line arrives, maybe while the candidate types: the focus goes to the dialog itself,
+    // where a key presses nothing, and the dialog's focus trap (set once its opening ends) leaves
+    // the focus where the candidate has already put it inside, instead of moving it to Close.
+    return this.dialog.open(ChatPanel, {
+      width: placement.width ?? '500px',
+      ariaLabel: 'Chat',
+      autoFocus: 'dialog',
+    });
   }
 
   /** The HelpDialog. */
