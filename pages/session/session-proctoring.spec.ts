@@ -58,14 +58,7 @@ describe('SessionProctoring', () => {
   describe('the chat that opens when a line arrives', () => {
     /** Opens the chat, lets `meanwhile` act on the page, then lets the opening finish. */
     async function openChat(meanwhile: (dialog: HTMLElement) => void): Promise<HTMLElement> {
-      TestBed.configureTestingModule({
-        providers: [
-          provideHttpClient(),
-          provideHttpClientTesting(),
-          { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
-          { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
-        ],
-      });
+      configureProctoredPage(withShell());
       TestBed.inject(SessionProctoring).openChatPanel({ width: '500px' });
       TestBed.tick();
       const dialog = document.querySelector('mat-dialog-container') as HTMLElement;
