@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { QuestionStateRecord } from '../../contract/exam-records.js';
 import { encodePng, signIn } from '../test-support.js';
 import { sandboxPerFile } from '../testing/sandbox-per-file.js';
 import { ids } from './seed-data.js';
@@ -17,16 +18,6 @@ interface ExamRow {
   materialCourseVersionId: number | null;
   invigilatorId: number;
   trainingCourseId: number;
-}
-interface QuestionState {
-  questionId: number;
-  order: number;
-  answered: boolean;
-  markedForReview: boolean;
-  visited: boolean;
-  questionOptionId: number | null;
-  answerText: string | null;
-  answer: unknown;
 }
 interface Session {
   examSessionUserId: number;
@@ -152,7 +143,7 @@ describe('an exam from entry to results', () => {
     expect(new Date(extended ?? '').getTime() - end.getTime()).toBe(10 * 60_000);
 
     const listPath = `Exams/examid/${created.body.examId}/${created.body.formId}/${esu}`;
-    const states = (await api<QuestionState[]>('GET', listPath)).body;
+    const states = (await api<QuestionStateRecord[]>('GET', listPath)).body;
     expect(states.map((s) => s.order)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(states.every((s) => !s.answered && !s.visited && s.questionOptionId === null)).toBe(true);
 
@@ -178,7 +169,7 @@ describe('an exam from entry to results', () => {
     ];
     expect(saves.map((s) => s.status)).toEqual([200, 200, 200, 200, 200]);
 
-    const after = new Map((await api<QuestionState[]>('GET', listPath)).body.map((s) => [s.questionId, s]));
+    const after = new Map((await api<QuestionStateRecord[]>('GET', listPath)).body.map((s) => [s.questionId, s]));
     expect(after.get(trueFalse ?? 0)).toMatchObject({ answered: true, questionOptionId: tf.questionOptionsResponse[0]?.id, answer: tf.questionOptionsResponse[0]?.id });
     expect(after.get(scenario ?? 0)).toMatchObject({ answered: false, markedForReview: true, questionOptionId: null });
     expect(after.get(essay ?? 0)).toMatchObject({ answered: true, answerText: expect.stringContaining('corrective action'), answer: expect.stringContaining('corrective') });
