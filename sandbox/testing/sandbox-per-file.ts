@@ -13,7 +13,7 @@ export interface FileSandbox {
 
 /**
  * One sandbox for all the tests of a file: started, with `users` signed in, before them and closed
- * after them. What it returns is read from the file's tests on, once the sandbox is there.
+ * after them. Read what it returns inside the tests: the sandbox starts in the file's beforeAll.
  */
 export function sandboxPerFile(...users: string[]): FileSandbox {
   let started: TestSandbox | undefined;
@@ -27,7 +27,7 @@ export function sandboxPerFile(...users: string[]): FileSandbox {
   });
   const sandbox = (): TestSandbox => {
     if (started === undefined)
-      throw new Error('The sandbox is started before the tests of the file');
+      throw new Error('Read the sandbox inside a test, once it has started');
     return started;
   };
   const tokenOf = (index: number): string => {
