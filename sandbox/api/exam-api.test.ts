@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, encodePng, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { describe, expect, it } from 'vitest';
+import type { QuestionStateRecord } from '../../contract/exam-records.js';
+import { encodePng, signIn } from '../test-support.js';
+import { sandboxPerFile } from '../testing/sandbox-per-file.js';
 import { ids } from './seed-data.js';
 
-let sandbox: TestSandbox;
-let api: ReturnType<typeof apiClient>;
-let secondApi: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  api = apiClient(sandbox, await signIn(sandbox, 'candidate'));
-  secondApi = apiClient(sandbox, await signIn(sandbox, 'candidate2'));
-});
-afterAll(async () => {
-  await sandbox?.close();
-});
+const shared = sandboxPerFile('candidate', 'candidate2');
+const [api, secondApi] = shared.apis;
 
 interface ExamRow {
   id: number;
@@ -26,16 +18,6 @@ interface ExamRow {
   materialCourseVersionId: number | null;
   invigilatorId: number;
   trainingCourseId: number;
-}
-interface QuestionState {
-  questionId: number;
-  order: number;
-  answered: boolean;
-  markedForReview: boolean;
-  visited: boolean;
-  questionOptionId: number | null;
-  answerText: string | null;
-  answer: unknown;
 }
 interface Session {
   examSessionUserId: number;
@@ -56,20 +38,20 @@ describe('access', () => {
     ['a forged token', { authorization: 'Bearer  eyJhbGciOiJub25lIn0.eyJzdWIiOiI1MTAxIn0.' }],
     ['a forged X-AUTH-TOKEN', { 'x-auth-token': 'abc.def.ghi' }],
   ])('answers 401 to a request with %s', async (_case, headers) => {
-    const response = await fetch(`${sandbox.urls.api}/Exams/exam-event-by-user-id`, { headers });
+    const response = await fetch(`${shared.sandbox.urls.api}/Exams/exam-event-by-user-id`, { headers });
     expect(response.status).toBe(401);
   });
 
   it('accepts one space after Bearer, and X-AUTH-TOKEN alone', async () => {
-    const token = await signIn(sandbox, 'candidate');
+    const token = await signIn(shared.sandbox, 'candidate');
     for (const headers of [{ authorization: `Bearer ${token}` }, { 'x-auth-token': token }] as Record<string, string>[]) {
-      expect((await fetch(`${sandbox.urls.api}/Users/profile`, { headers })).status).toBe(200);
+      expect((await fetch(`${shared.sandbox.urls.api}/Users/profile`, { headers })).status).toBe(200);
     }
   });
 
   it('answers the CORS preflight of the pages with the token headers allowed, and not for other origins', async () => {
     const preflight = (origin: string) =>
-      fetch(`${sandbox.urls.api}/ExamSessionUser`, {
+      fetch(`${shared.sandbox.urls.api}/ExamSessionUser`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,x-auth-token,content-type' },
       });
@@ -99,11 +81,11 @@ describe('exam list', () => {
     const start = utc((await list())?.startExamDateTime ?? '');
     try {
       for (const [minutesBefore, enabled] of [[31, false], [30, true], [1, true]] as const) {
-        sandbox.setClock(new Date(start.getTime() - minutesBefore * 60_000));
+        shared.sandbox.setClock(new Date(start.getTime() - minutesBefore * 60_000));
         expect((await list())?.enableStartButton, `${minutesBefore} minutes before`).toBe(enabled);
       }
     } finally {
-      sandbox.setClock(null);
+      shared.sandbox.setClock(null);
     }
   });
 });
@@ -140,10 +122,10 @@ describe('an exam from entry to results', () => {
 
     // The exam cannot start before the invigilator approves the verification.
     expect((await api('PUT', 'ExamSessionUser', { ...base, statusId: 60, agreeTermsAndConditions: true, additionalTime: true })).status).toBe(409);
-    await sandbox.backend.setExamineeStatus(esu, 9);
+    await shared.sandbox.backend.setExamineeStatus(esu, 9);
     expect((await api<{ statusId: number }>('GET', `ExamSessionUser/check-examinee-status/${esu}`)).body.statusId).toBe(9);
     // The candidate declared itself a non-native speaker in the emergency contact the invigilator got.
-    await sandbox.backend.recordDeclaration(esu, true);
+    await shared.sandbox.backend.recordDeclaration(esu, true);
 
     const before = Date.now();
     expect((await api('PUT', 'ExamSessionUser', { ...base, statusId: 60, agreeTermsAndConditions: true, additionalTime: true })).status).toBe(200);
@@ -157,11 +139,11 @@ describe('an exam from entry to results', () => {
     await api('PUT', 'ExamSessionUser', { ...base, statusId: 60, agreeTermsAndConditions: true, additionalTime: false });
     expect((await api<Session>('GET', `ExamSessionUser/check-if-user-started-session/${sesionId}`)).body.actualEndExamDateTime).toBe(started.actualEndExamDateTime);
     // The invigilator's extension moves the deadline.
-    const extended = await sandbox.backend.extendDeadline(esu, 10);
+    const extended = await shared.sandbox.backend.extendDeadline(esu, 10);
     expect(new Date(extended ?? '').getTime() - end.getTime()).toBe(10 * 60_000);
 
     const listPath = `Exams/examid/${created.body.examId}/${created.body.formId}/${esu}`;
-    const states = (await api<QuestionState[]>('GET', listPath)).body;
+    const states = (await api<QuestionStateRecord[]>('GET', listPath)).body;
     expect(states.map((s) => s.order)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(states.every((s) => !s.answered && !s.visited && s.questionOptionId === null)).toBe(true);
 
@@ -187,7 +169,7 @@ describe('an exam from entry to results', () => {
     ];
     expect(saves.map((s) => s.status)).toEqual([200, 200, 200, 200, 200]);
 
-    const after = new Map((await api<QuestionState[]>('GET', listPath)).body.map((s) => [s.questionId, s]));
+    const after = new Map((await api<QuestionStateRecord[]>('GET', listPath)).body.map((s) => [s.questionId, s]));
     expect(after.get(trueFalse ?? 0)).toMatchObject({ answered: true, questionOptionId: tf.questionOptionsResponse[0]?.id, answer: tf.questionOptionsResponse[0]?.id });
     expect(after.get(scenario ?? 0)).toMatchObject({ answered: false, markedForReview: true, questionOptionId: null });
     expect(after.get(essay ?? 0)).toMatchObject({ answered: true, answerText: expect.stringContaining('corrective action'), answer: expect.stringContaining('corrective') });
@@ -250,8 +232,8 @@ describe('bad input', () => {
   });
 
   it('answers 400 to a body that is not JSON', async () => {
-    const token = await signIn(sandbox, 'candidate');
-    const response = await fetch(`${sandbox.urls.api}/ExamSessionUserAnswer`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{"examSessionUserId": 1,' });
+    const token = await signIn(shared.sandbox, 'candidate');
+    const response = await fetch(`${shared.sandbox.urls.api}/ExamSessionUserAnswer`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{"examSessionUserId": 1,' });
     expect(response.status).toBe(400);
   });
 });
@@ -260,27 +242,27 @@ describe('proctoring support', () => {
   it('stores chat lines of both sides and returns them in order', async () => {
     const sesionId = ids.sessions.online;
     expect((await api('POST', 'UserExamSessionChats', { examSessionId: sesionId, examineeId: ids.candidate, message: 'Hello, can you hear me?', isExamineeMessage: true })).status).toBe(200);
-    await sandbox.backend.saveChat(sesionId, { isExamineeMessage: false, examineeId: ids.candidate, invigilatorId: ids.invigilator, message: 'Yes, loud and clear.', createdDate: new Date(Date.now() + 1000).toISOString() });
+    await shared.sandbox.backend.saveChat(sesionId, { isExamineeMessage: false, examineeId: ids.candidate, invigilatorId: ids.invigilator, message: 'Yes, loud and clear.', createdDate: new Date(Date.now() + 1000).toISOString() });
     const history = (await api<{ isExamineeMessage: boolean; examineeId: number; invigilatorId: number; message: string; createdDate: string }[]>('GET', `UserExamSessionChats/${sesionId}/${ids.candidate}`)).body;
     expect(history.map((m) => [m.isExamineeMessage, m.message, m.invigilatorId])).toEqual([
       [true, 'Hello, can you hear me?', ids.invigilator],
       [false, 'Yes, loud and clear.', ids.invigilator],
     ]);
-    expect(await sandbox.backend.listChat(sesionId, ids.candidate)).toHaveLength(2);
+    expect(await shared.sandbox.backend.listChat(sesionId, ids.candidate)).toHaveLength(2);
     // Nobody reads or writes another candidate's chat.
     expect((await secondApi('GET', `UserExamSessionChats/${sesionId}/${ids.candidate}`)).status).toBe(403);
     expect((await secondApi('POST', 'UserExamSessionChats', { examSessionId: sesionId, examineeId: ids.candidate, message: 'x', isExamineeMessage: true })).status).toBe(403);
   });
 
   it('stores an uploaded screenshot under its own name and shows it to the console through a signed address', async () => {
-    const token = await signIn(sandbox, 'candidate');
+    const token = await signIn(shared.sandbox, 'candidate');
     const png = encodePng(16, 9);
     const upload = (file: Buffer, examineeId: number, name = 'screenshot.png') => {
       const form = new FormData();
       form.append('examSessionId', String(ids.sessions.online));
       form.append('examineeId', String(examineeId));
       form.append('screenshotName', new Blob([file], { type: 'image/png' }), name);
-      return fetch(`${sandbox.urls.api}/UserExamSessionScreenshot`, { method: 'POST', headers: { authorization: `Bearer  ${token}` }, body: form });
+      return fetch(`${shared.sandbox.urls.api}/UserExamSessionScreenshot`, { method: 'POST', headers: { authorization: `Bearer  ${token}` }, body: form });
     };
     expect((await upload(png, ids.candidate, '../../../etc/evil.png')).status).toBe(200);
     expect((await upload(Buffer.from('GIF89a not a png'), ids.candidate)).status).toBe(400);
@@ -288,7 +270,7 @@ describe('proctoring support', () => {
     expect((await upload(Buffer.concat([png.subarray(0, 8), Buffer.from('<script>alert(1)</script>')]), ids.candidate)).status).toBe(400);
     expect((await upload(png, ids.secondCandidate)).status).toBe(403);
 
-    const [shot] = await sandbox.backend.listScreenshots(ids.sessions.online, ids.candidate);
+    const [shot] = await shared.sandbox.backend.listScreenshots(ids.sessions.online, ids.candidate);
     if (!shot) throw new Error('no screenshot stored');
     expect(shot.url).toMatch(/\/files\/screenshots\/[0-9a-f-]{36}\.png\?expires=\d+&signature=/);
     const fetched = await fetch(shot.url);

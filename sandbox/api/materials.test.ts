@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, signIn, startTestSandbox, type TestSandbox } from '../test-support.js';
+import { describe, expect, it } from 'vitest';
+import { sandboxPerFile } from '../testing/sandbox-per-file.js';
 import { ids } from './seed-data.js';
 
-let sandbox: TestSandbox;
-let api: ReturnType<typeof apiClient>;
-let secondApi: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  api = apiClient(sandbox, await signIn(sandbox, 'candidate'));
-  secondApi = apiClient(sandbox, await signIn(sandbox, 'candidate2'));
-});
-afterAll(async () => {
-  await sandbox?.close();
-});
+const shared = sandboxPerFile('candidate', 'candidate2');
+const [api, secondApi] = shared.apis;
 
 interface Days {
   trainingCourseId: number;
@@ -82,15 +72,15 @@ describe('purchased standards', () => {
 
 describe('update feed', () => {
   it('is empty by default and serves what is put into its folder, and nothing outside it', async () => {
-    expect((await fetch(`${sandbox.urls.updates}latest.yml`)).status).toBe(404);
+    expect((await fetch(`${shared.sandbox.urls.updates}latest.yml`)).status).toBe(404);
     const { writeFileSync } = await import('node:fs');
     const { join } = await import('node:path');
-    writeFileSync(join(sandbox.dataDir, 'updates', 'latest.yml'), 'version: 4.2.4\n');
-    const feed = await fetch(`${sandbox.urls.updates}latest.yml`);
+    writeFileSync(join(shared.sandbox.dataDir, 'updates', 'latest.yml'), 'version: 4.2.4\n');
+    const feed = await fetch(`${shared.sandbox.urls.updates}latest.yml`);
     expect(feed.status).toBe(200);
     expect(await feed.text()).toBe('version: 4.2.4\n');
     for (const name of ['..%2Fsecrets.json', '%2E%2E%2Fsandbox.db', '.hidden']) {
-      expect((await fetch(`${sandbox.urls.updates}${name}`)).status, name).toBeGreaterThanOrEqual(400);
+      expect((await fetch(`${shared.sandbox.urls.updates}${name}`)).status, name).toBeGreaterThanOrEqual(400);
     }
   });
 });

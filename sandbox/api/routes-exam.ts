@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ExamResultRecord, QuestionStateRecord } from '../../contract/exam-records.js';
 import { type ApiContext, HttpError, currentUser, idSchema, ownSessionUser, paramsOf } from './context.js';
 import { type SessionUserRow, status } from './sessions.js';
 import { addMinutes, isoUtc } from './time.js';
@@ -15,18 +16,6 @@ interface StateRow {
   answered: number | null;
   marked_for_review: number | null;
   visited: number | null;
-}
-
-export interface ExamResult {
-  showResult: boolean;
-  message: string;
-  totalNumberOfQuestions: number;
-  notAttemptedQuestions: number;
-  markedForReviewQuestions: number;
-  correctAnswers: number | null;
-  incorrectAnswers: number | null;
-  percentage: number | null;
-  result: string | null;
 }
 
 export function registerExamRoutes(app: FastifyInstance, ctx: ApiContext): void {
@@ -76,7 +65,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: ApiContext): void 
     if (record.status_id !== status.inProgress) throw new HttpError(409, 'The exam is not in progress');
   }
 
-  function result(record: SessionUserRow, final: boolean): ExamResult {
+  function result(record: SessionUserRow, final: boolean): ExamResultRecord {
     const { examId, formId } = formOf(record);
     const exam = examOf.get(examId) as { show_result: number; result_message: string; pass_percentage: number };
     const rows = scored.all(record.id, formId) as { question_type_id: number; answered: number | null; marked_for_review: number | null; is_correct: number | null }[];
@@ -109,7 +98,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: ApiContext): void 
       const form = formOf(record);
       if (form.examId !== examId || form.formId !== formId) throw new HttpError(404, 'This exam form is not yours');
       requireRunning(record);
-      return (states.all(record.id, formId) as StateRow[]).map((row) => {
+      return (states.all(record.id, formId) as StateRow[]).map((row): QuestionStateRecord => {
         const essay = row.question_type_id === 3;
         return {
           questionId: row.question_id,

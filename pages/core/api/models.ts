@@ -1,6 +1,8 @@
 // Records exchanged with the exam server, as the server spells them. The client keeps whole
 // records where it stores them; only the fields declared here are read.
 
+import type { ExamResultRecord, QuestionStateRecord } from '../../../contract/exam-records';
+
 /** The candidate's own exam-session record, attached to the chosen exam by exam selection. */
 export interface ExamSessionUsers {
   examSessionUserId: number;
@@ -71,15 +73,7 @@ export interface CreatedSession {
 }
 
 /** One entry of the exam's question list as the server keeps it. */
-export interface QuestionState {
-  questionId: number;
-  order: number;
-  answered: boolean;
-  markedForReview: boolean;
-  visited: boolean;
-  questionOptionId: number | null;
-  answer?: unknown;
-  answerText: string | null;
+export interface QuestionState extends QuestionStateRecord {
   /** Set by the client: the entry's position in the list once it becomes current. */
   index?: number;
   /** Set by the answer views: whether the current answer is an essay text. */
@@ -112,18 +106,7 @@ export interface ItemResponse {
   answered: boolean;
 }
 
-export interface ExamResult {
-  showResult: boolean;
-  message: string;
-  totalNumberOfQuestions: number;
-  notAttemptedQuestions: number;
-  markedForReviewQuestions: number;
-  correctAnswers: number;
-  incorrectAnswers?: number;
-  percentage: number;
-  result: string;
-  [field: string]: unknown;
-}
+export type ExamResult = ExamResultRecord & Record<string, unknown>;
 
 /** One entry of the server's prohibited-application list, passed on whole. */
 export interface ProhibitedAppRecord {

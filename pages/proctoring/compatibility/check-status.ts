@@ -35,11 +35,7 @@ export function mayProceed(kind: ExamKind, statuses: CheckStatuses): boolean {
   return requiredRows[kind].every((row) => statuses[row] === RowStatus.passed);
 }
 
-export const allPending: CheckStatuses = {
-  camera: RowStatus.pending,
-  screen: RowStatus.pending,
-  internet: RowStatus.pending,
-  server: RowStatus.pending,
-  prohibited: RowStatus.pending,
-  externalScreens: RowStatus.pending,
-};
+/** Every row, in the order of CheckRow, still pending. */
+export const allPending: CheckStatuses = Object.fromEntries(
+  Object.values(CheckRow).map((row) => [row, RowStatus.pending]),
+) as Record<CheckRow, RowStatus>;
