@@ -277,7 +277,10 @@ describe('proctoring support', () => {
     expect(fetched.status).toBe(200);
     expect([fetched.headers.get('content-type'), fetched.headers.get('x-content-type-options')]).toEqual(['image/png', 'nosniff']);
     expect(Buffer.from(await fetched.arrayBuffer()).equals(png)).toBe(true);
-    expect((await fetch(shot.url.replace(/signature=./, 'signature=A'))).status).toBe(403);
+    // One character of the signature changed (to another one: an "A" replaced by "A" is no change).
+    const tampered = shot.url.replace(/signature=(.)/, (_, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`);
+    expect(tampered).not.toBe(shot.url);
+    expect((await fetch(tampered)).status).toBe(403);
   });
 
   it('offers the prohibited applications, ICE servers and the agreement texts', async () => {
