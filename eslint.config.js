@@ -12,9 +12,18 @@ const timerDelayMessage =
   'A delay computed from data goes through longTimer (core/time/long-timer.ts); a literal or a constant named ...Ms is fine.';
 const plainDelay = (i) => `:not([arguments.${i}.type='Literal']):not([arguments.${i}.name=/Ms$/])`;
 const dataDelayRules = [
-  { selector: `CallExpression[callee.name=/^(timer|interval|delay|timeout)$/][arguments.length>0]${plainDelay(0)}`, message: timerDelayMessage },
-  { selector: `CallExpression[callee.name=/^set(Timeout|Interval)$/][arguments.length>1]${plainDelay(1)}`, message: timerDelayMessage },
-  { selector: `CallExpression[callee.property.name=/^set(Timeout|Interval)$/][arguments.length>1]${plainDelay(1)}`, message: timerDelayMessage },
+  {
+    selector: `CallExpression[callee.name=/^(timer|interval|delay|timeout)$/][arguments.length>0]${plainDelay(0)}`,
+    message: timerDelayMessage,
+  },
+  {
+    selector: `CallExpression[callee.name=/^set(Timeout|Interval)$/][arguments.length>1]${plainDelay(1)}`,
+    message: timerDelayMessage,
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^set(Timeout|Interval)$/][arguments.length>1]${plainDelay(1)}`,
+    message: timerDelayMessage,
+  },
 ];
 
 // What each folder may import, as allow-lists: an import no policy below allows is refused.
@@ -43,7 +52,10 @@ const packages = (...sources) => ({ to: { module: { origin: 'external', source: 
 const nodeModules = { to: { module: { origin: 'core' } } };
 const anyPackage = { to: { module: { origin: ['external', 'core'] } } };
 const from = (type, ...allow) => ({ from: { element: { type } }, allow });
-const fromTests = (type, ...allow) => ({ from: { element: { type }, file: { categories: 'test' } }, allow });
+const fromTests = (type, ...allow) => ({
+  from: { element: { type }, file: { categories: 'test' } },
+  allow,
+});
 const testTools = packages('vitest', 'fast-check');
 const layering = {
   default: 'disallow',
@@ -67,7 +79,11 @@ const layering = {
       packages('electron', 'electron-log', 'electron-updater', 'esbuild'),
     ),
     // The package test builds the installer's file set with the packager's own code.
-    fromTests('electron', testTools, packages('app-builder-lib', 'builder-util', 'js-yaml', 'temp-file')),
+    fromTests(
+      'electron',
+      testTools,
+      packages('app-builder-lib', 'builder-util', 'js-yaml', 'temp-file'),
+    ),
     from(
       'chromium',
       local('chromium', 'core', 'ports', 'os', 'contract', 'config', 'page-serving'),
@@ -92,7 +108,11 @@ const layering = {
     fromTests('pages', testTools, packages('fake-indexeddb')),
     // The servers and the tools around the program: any package, and the pieces of it they run.
     from('sandbox', local('sandbox', 'contract', 'config'), anyPackage),
-    from('e2e', local('e2e', 'testing', 'sandbox', 'chromium', 'contract', 'config', 'page-serving'), anyPackage),
+    from(
+      'e2e',
+      local('e2e', 'testing', 'sandbox', 'chromium', 'contract', 'config', 'page-serving'),
+      anyPackage,
+    ),
     from(
       'bench',
       local('bench', 'sandbox', 'chromium', 'core', 'ports', 'contract', 'config', 'page-serving'),
@@ -114,9 +134,17 @@ export default tseslint.config(
     plugins: { boundaries },
     settings: {
       'boundaries/elements': layers,
-      'boundaries/files': [{ category: 'test', pattern: ['**/*.test.ts', '**/*.spec.ts', '**/testing/**', 'pages/test-setup.ts'] }],
+      'boundaries/files': [
+        {
+          category: 'test',
+          pattern: ['**/*.test.ts', '**/*.spec.ts', '**/testing/**', 'pages/test-setup.ts'],
+        },
+      ],
       'import/resolver': {
-        typescript: { project: ['tsconfig.node.json', 'tsconfig.app.json'], noWarnOnMultipleProjects: true },
+        typescript: {
+          project: ['tsconfig.node.json', 'tsconfig.app.json'],
+          noWarnOnMultipleProjects: true,
+        },
         node: true,
       },
     },
@@ -129,15 +157,25 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.strict, ...tseslint.configs.stylistic],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.strict,
+      ...tseslint.configs.stylistic,
+    ],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-definitions': 'off',
       // Angular components and services are classes marked by their decorator.
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
       'no-restricted-syntax': [
         'error',
-        { selector: 'TSEnumDeclaration', message: 'Use an `as const` object with a type instead of an enum.' },
+        {
+          selector: 'TSEnumDeclaration',
+          message: 'Use an `as const` object with a type instead of an enum.',
+        },
       ],
     },
   },
@@ -146,15 +184,24 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       'no-restricted-syntax': [
         'error',
-        { selector: 'TSEnumDeclaration', message: 'Use an `as const` object with a type instead of an enum.' },
+        {
+          selector: 'TSEnumDeclaration',
+          message: 'Use an `as const` object with a type instead of an enum.',
+        },
         {
           selector:
-            "MemberExpression[property.name=/^shell(Bridge|Storage)$/], MemberExpression[property.value=/^shell(Bridge|Storage)$/]",
+            'MemberExpression[property.name=/^shell(Bridge|Storage)$/], MemberExpression[property.value=/^shell(Bridge|Storage)$/]',
           message:
             'Only pages/core/bridge/ reaches window.shellBridge and window.shellStorage; inject SHELL_BRIDGE or the key-value storage instead.',
         },
@@ -167,7 +214,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'TSEnumDeclaration', message: 'Use an `as const` object with a type instead of an enum.' },
+        {
+          selector: 'TSEnumDeclaration',
+          message: 'Use an `as const` object with a type instead of an enum.',
+        },
       ],
     },
   },
@@ -177,7 +227,14 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['shell/**/*.ts', 'sandbox/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: [
+      'shell/**/*.ts',
+      'sandbox/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -6,11 +6,22 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     // The console page's channel.js is written by the console's site from this module (sandbox/console/site.ts).
-    alias: [{ find: /^\.\/channel\.js$/, replacement: fileURLToPath(new URL('./sandbox/console/channel.ts', import.meta.url)) }],
+    alias: [
+      {
+        find: /^\.\/channel\.js$/,
+        replacement: fileURLToPath(new URL('./sandbox/console/channel.ts', import.meta.url)),
+      },
+    ],
   },
   test: {
     environment: 'node',
-    include: ['contract/**/*.test.ts', 'shell/**/*.test.ts', 'page-serving/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'contract/**/*.test.ts',
+      'shell/**/*.test.ts',
+      'page-serving/**/*.test.ts',
+      'sandbox/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     passWithNoTests: false,
     // Far above what a test takes on a quiet machine (sign-ins and servers take a second or so),
     // so that a busy one makes them slower, not red.

@@ -171,7 +171,9 @@ export const isIncomingChatLine = (value: unknown): boolean => {
 /** A termination as the candidate's page accepts it: its reason may be missing. */
 export const isIncomingTermination = (value: unknown): boolean => {
   const p = asPayload(value);
-  return p !== null && (p['reason'] === undefined || p['reason'] === null || isIncomingText(p['reason']));
+  return (
+    p !== null && (p['reason'] === undefined || p['reason'] === null || isIncomingText(p['reason']))
+  );
 };
 
 /** A user id as the client stores it: a number, or a text of digits (e.g. "0042"). */

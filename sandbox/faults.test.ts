@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sandboxPerFile } from './testing/sandbox-per-file.js';
 
 // The relay is another module's concern: here only that the switches reach it.
-const relay = vi.hoisted(() => ({ stop: vi.fn(async () => undefined), start: vi.fn(async () => undefined), close: vi.fn(async () => undefined) }));
+const relay = vi.hoisted(() => ({
+  stop: vi.fn(async () => undefined),
+  start: vi.fn(async () => undefined),
+  close: vi.fn(async () => undefined),
+}));
 vi.mock('./proctoring/index.js', () => ({ attachProctoring: () => relay }));
 
 const shared = sandboxPerFile('candidate');
@@ -11,7 +15,12 @@ beforeEach(() => {
   shared.sandbox.faults.clear();
 });
 
-const admin = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+const admin = (
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) =>
   fetch(`${shared.sandbox.urls.admin}${path}`, {
     method,
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
@@ -27,7 +36,12 @@ describe('fault switches', () => {
   });
 
   it('matches method and pattern: * stays within a segment, ** crosses them', async () => {
-    shared.sandbox.faults.add({ path: '/api/v1/Exams/*', method: 'POST', action: 'status', status: 500 });
+    shared.sandbox.faults.add({
+      path: '/api/v1/Exams/*',
+      method: 'POST',
+      action: 'status',
+      status: 500,
+    });
     shared.sandbox.faults.add({ path: '/api/v1/UserAgreement/*', action: 'status', status: 502 });
     shared.sandbox.faults.add({ path: '/api/v1/Users/**', action: 'status', status: 504 });
     expect((await api('GET', 'Exams/server-time')).status).toBe(200);
@@ -38,7 +52,9 @@ describe('fault switches', () => {
 
   it('gives the pages an injected status with CORS headers, so a browser sees the status and not a network error', async () => {
     shared.sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'status', status: 500 });
-    const response = await fetch(`${shared.sandbox.urls.api}/Exams/server-time`, { headers: { origin: 'http://localhost:4200' } });
+    const response = await fetch(`${shared.sandbox.urls.api}/Exams/server-time`, {
+      headers: { origin: 'http://localhost:4200' },
+    });
     expect(response.status).toBe(500);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
   });
@@ -57,18 +73,29 @@ describe('fault switches', () => {
     shared.sandbox.faults.add({ service: 'identity', path: '/connect/token', action: 'drop' });
     shared.sandbox.faults.add({ service: 'lti', path: '/Init', action: 'drop' });
     await expect(fetch(`${shared.sandbox.urls.api}/Exams/server-time`)).rejects.toThrow(TypeError);
-    await expect(fetch(`${shared.sandbox.urls.identity}/connect/token`, { method: 'POST' })).rejects.toThrow(TypeError);
-    await expect(fetch(`${shared.sandbox.urls.lti}/Init?ltiToolContentId=501`)).rejects.toThrow(TypeError);
+    await expect(
+      fetch(`${shared.sandbox.urls.identity}/connect/token`, { method: 'POST' }),
+    ).rejects.toThrow(TypeError);
+    await expect(fetch(`${shared.sandbox.urls.lti}/Init?ltiToolContentId=501`)).rejects.toThrow(
+      TypeError,
+    );
     expect((await api('GET', 'Exams/server-time')).status).toBe(200);
   });
 
   it('is driven through the admin endpoint: add, list, remove, clear', async () => {
-    const added = await admin('POST', '/faults', { path: '/api/v1/Users/profile', action: 'status', status: 418, count: 5 });
+    const added = await admin('POST', '/faults', {
+      path: '/api/v1/Users/profile',
+      action: 'status',
+      status: 418,
+      count: 5,
+    });
     expect(added.status).toBe(201);
     const rule = (await added.json()) as { id: string; remaining: number };
     expect(rule.remaining).toBe(5);
     expect((await api('GET', 'Users/profile')).status).toBe(418);
-    expect(((await (await admin('GET', '/faults')).json()) as { remaining: number }[])[0]?.remaining).toBe(4);
+    expect(
+      ((await (await admin('GET', '/faults')).json()) as { remaining: number }[])[0]?.remaining,
+    ).toBe(4);
     expect((await admin('DELETE', `/faults/${rule.id}`)).status).toBe(204);
     expect((await api('GET', 'Users/profile')).status).toBe(200);
     await admin('POST', '/faults', { path: '/x', action: 'drop' });
@@ -90,7 +117,12 @@ describe('fault switches', () => {
   });
 
   it('refuses browsers on the admin endpoint', async () => {
-    const response = await admin('POST', '/faults', { path: '/x', action: 'drop' }, { origin: 'http://127.0.0.1:7300' });
+    const response = await admin(
+      'POST',
+      '/faults',
+      { path: '/x', action: 'drop' },
+      { origin: 'http://127.0.0.1:7300' },
+    );
     expect(response.status).toBe(403);
     expect(shared.sandbox.faults.list()).toEqual([]);
   });

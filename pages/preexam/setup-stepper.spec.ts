@@ -49,7 +49,9 @@ async function state() {
 async function enterExam(agreed: boolean): Promise<void> {
   (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('td button')?.click();
   await fixture.whenStable();
-  http.expectOne(`${api}/ExamSessionUser/check-if-user-started-session/501`).flush(sessionRecord(agreed));
+  http
+    .expectOne(`${api}/ExamSessionUser/check-if-user-started-session/501`)
+    .flush(sessionRecord(agreed));
   await vi.waitFor(async () => expect((await state())[0].completed).toBe(true));
   await fixture.whenStable();
 }

@@ -8,7 +8,11 @@ export type Db = Database.Database;
  * data folders, and added to the tables of folders made before them.
  */
 const addedColumns: { table: string; column: string; definition: string }[] = [
-  { table: 'exam_session_users', column: 'non_native_speaker', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  {
+    table: 'exam_session_users',
+    column: 'non_native_speaker',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+  },
   { table: 'exam_session_users', column: 'entered_at', definition: 'TEXT' },
 ];
 
@@ -236,13 +240,17 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 2000');
   db.exec(schema);
   for (const { table, column, definition } of addedColumns) {
-    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as {
+      name: string;
+    }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
   return db;
 }
 
 export function isSeeded(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as
+    { value: string } | undefined;
   return row !== undefined;
 }

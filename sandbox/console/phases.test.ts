@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { StatusCode } from '../../contract/server-codes.js';
-import { type CandidateSummary, byUrgency, dedupeName, formatDuration, phaseOf, phases, waitingMs } from './page/sitting.js';
+import {
+  type CandidateSummary,
+  byUrgency,
+  dedupeName,
+  formatDuration,
+  phaseOf,
+  phases,
+  waitingMs,
+} from './page/sitting.js';
 
 // What the console shows of a sitting and lets the invigilator do, from the summary the relay sends.
 
@@ -22,11 +30,41 @@ const candidate = (statusId: number, more: Partial<CandidateSummary> = {}): Cand
 describe('the sitting as the console shows it', () => {
   // [summary, pill text, enabled actions, waiting shown]
   const cases: [string, CandidateSummary, string, string[], string | null][] = [
-    ['entered, not yet at the verification', candidate(StatusCode.SessionInitated, { joinedAt: null }), 'Not at verification yet', ['extend', 'chat'], null],
-    ['joined, nobody has turned to them', candidate(StatusCode.SessionInitated), 'Waiting', ['approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'], '4 min'],
-    ['joined, the invigilator watches', candidate(StatusCode.Created, { attendedAt: joinedAt }), 'Verifying', ['approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'], '4 min'],
-    ['approved', candidate(StatusCode.Approved, { attendedAt: joinedAt }), 'Approved', ['terminate', 'screenshot', 'extend', 'chat', 'watch'], null],
-    ['in the exam', candidate(StatusCode.ExamInProgress), 'In exam', ['terminate', 'screenshot', 'extend', 'chat', 'watch'], null],
+    [
+      'entered, not yet at the verification',
+      candidate(StatusCode.SessionInitated, { joinedAt: null }),
+      'Not at verification yet',
+      ['extend', 'chat'],
+      null,
+    ],
+    [
+      'joined, nobody has turned to them',
+      candidate(StatusCode.SessionInitated),
+      'Waiting',
+      ['approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'],
+      '4 min',
+    ],
+    [
+      'joined, the invigilator watches',
+      candidate(StatusCode.Created, { attendedAt: joinedAt }),
+      'Verifying',
+      ['approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'],
+      '4 min',
+    ],
+    [
+      'approved',
+      candidate(StatusCode.Approved, { attendedAt: joinedAt }),
+      'Approved',
+      ['terminate', 'screenshot', 'extend', 'chat', 'watch'],
+      null,
+    ],
+    [
+      'in the exam',
+      candidate(StatusCode.ExamInProgress),
+      'In exam',
+      ['terminate', 'screenshot', 'extend', 'chat', 'watch'],
+      null,
+    ],
     ['submitted', candidate(StatusCode.Submitted), 'Submitted', [], null],
     ['terminated', candidate(StatusCode.Terminated), 'Terminated', [], null],
     ['rejected', candidate(StatusCode.Rejected), 'Rejected', [], null],
@@ -34,7 +72,11 @@ describe('the sitting as the console shows it', () => {
   it.each(cases)('%s: "%s"', (_, summary, label, enabled, waiting) => {
     const phase = phases[phaseOf(summary)];
     expect(phase.label).toBe(label);
-    expect(Object.entries(phase.actions).filter(([, on]) => on).map(([action]) => action)).toEqual(enabled);
+    expect(
+      Object.entries(phase.actions)
+        .filter(([, on]) => on)
+        .map(([action]) => action),
+    ).toEqual(enabled);
     const waited = waitingMs(summary, now);
     expect(waited === null ? null : formatDuration(waited)).toBe(waiting);
   });
@@ -43,11 +85,23 @@ describe('the sitting as the console shows it', () => {
     const list = [
       candidate(StatusCode.Submitted, { displayName: 'Done Dora' }),
       candidate(StatusCode.ExamInProgress, { displayName: 'Exam Eve' }),
-      candidate(StatusCode.SessionInitated, { displayName: 'Late Len', joinedAt: new Date(now - 60_000).toISOString() }),
+      candidate(StatusCode.SessionInitated, {
+        displayName: 'Late Len',
+        joinedAt: new Date(now - 60_000).toISOString(),
+      }),
       candidate(StatusCode.SessionInitated, { displayName: 'Early Ed' }),
-      candidate(StatusCode.ExamInProgress, { displayName: 'Help Hal', help: { message: 'Request for a restroom break.', at: joinedAt } }),
+      candidate(StatusCode.ExamInProgress, {
+        displayName: 'Help Hal',
+        help: { message: 'Request for a restroom break.', at: joinedAt },
+      }),
     ];
-    expect(list.sort((a, b) => byUrgency(a, b, now)).map((c) => c.displayName)).toEqual(['Help Hal', 'Early Ed', 'Late Len', 'Exam Eve', 'Done Dora']);
+    expect(list.sort((a, b) => byUrgency(a, b, now)).map((c) => c.displayName)).toEqual([
+      'Help Hal',
+      'Early Ed',
+      'Late Len',
+      'Exam Eve',
+      'Done Dora',
+    ]);
   });
 
   it.each([

@@ -4,10 +4,20 @@ import { StatusCode } from '../../contract/server-codes.js';
 import type { ConsoleCandidate, ConsoleChatLine } from './backend.js';
 
 /** Status codes after which a session is over for the console's purposes. */
-const finishedStatuses = new Set<number>([StatusCode.Terminated, StatusCode.Rejected, StatusCode.Submitted]);
+const finishedStatuses = new Set<number>([
+  StatusCode.Terminated,
+  StatusCode.Rejected,
+  StatusCode.Submitted,
+]);
 /** Preference when a candidate has several sessions with one invigilator: the one being sat. */
 const statusRank = (statusId: number): number =>
-  statusId === StatusCode.ExamInProgress ? 0 : statusId === StatusCode.Approved ? 1 : finishedStatuses.has(statusId) ? 3 : 2;
+  statusId === StatusCode.ExamInProgress
+    ? 0
+    : statusId === StatusCode.Approved
+      ? 1
+      : finishedStatuses.has(statusId)
+        ? 3
+        : 2;
 
 /** The session the console acts on by default: in progress, else approved, else live; newest first. */
 export function chooseSession(sessions: readonly ConsoleCandidate[]): ConsoleCandidate | null {
@@ -16,7 +26,8 @@ export function chooseSession(sessions: readonly ConsoleCandidate[]): ConsoleCan
     if (
       !best ||
       statusRank(session.statusId) < statusRank(best.statusId) ||
-      (statusRank(session.statusId) === statusRank(best.statusId) && session.examSessionUserId > best.examSessionUserId)
+      (statusRank(session.statusId) === statusRank(best.statusId) &&
+        session.examSessionUserId > best.examSessionUserId)
     ) {
       best = session;
     }
@@ -36,7 +47,11 @@ const sameLineWindowMs = 10 * 60_000;
  * The chat of one candidate's session for the console: the stored history plus every live line
  * that the history does not (yet) hold, oldest first. Each stored line absorbs at most one live line.
  */
-export function mergeChat(stored: readonly ConsoleChatLine[], live: readonly LiveChatLine[], sesionId: number): ConsoleChatLine[] {
+export function mergeChat(
+  stored: readonly ConsoleChatLine[],
+  live: readonly LiveChatLine[],
+  sesionId: number,
+): ConsoleChatLine[] {
   const unmatched = [...stored];
   const merged: ConsoleChatLine[] = [...stored];
   for (const line of live) {
@@ -57,6 +72,6 @@ export function mergeChat(stored: readonly ConsoleChatLine[], live: readonly Liv
   }
   return merged
     .map((line, order) => ({ line, order, at: Date.parse(line.createdDate) }))
-    .sort((a, b) => (a.at - b.at) || (a.order - b.order))
+    .sort((a, b) => a.at - b.at || a.order - b.order)
     .map((entry) => entry.line);
 }

@@ -29,10 +29,10 @@ describe('the host runner', () => {
     const env = hostEnv({ env: { HOME: '/home/ada', QUORVIK_FAKE_MEDIA: '1' }, fakeMedia: false });
     expect(env).toEqual({ HOME: '/home/ada', QUORVIK_FAKE_MEDIA: '0' });
     const settings = readHostSettings(env, findChromium);
-    expect([settings.debugPort, settings.systemBrowserDebugPort, settings.fakeMediaDevices]).toEqual([
-      undefined,
-      undefined,
-      false,
-    ]);
+    expect([
+      settings.debugPort,
+      settings.systemBrowserDebugPort,
+      settings.fakeMediaDevices,
+    ]).toEqual([undefined, undefined, false]);
   });
 });

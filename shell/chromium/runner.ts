@@ -47,7 +47,10 @@ export function hostEnv(options: HostOptions): NodeJS.ProcessEnv {
 }
 
 /** Starts the host; `env` is the environment it was given. */
-export function startHost(options: HostOptions = {}): { child: ChildProcess; env: NodeJS.ProcessEnv } {
+export function startHost(options: HostOptions = {}): {
+  child: ChildProcess;
+  env: NodeJS.ProcessEnv;
+} {
   const env = hostEnv(options);
   const child = spawn(process.execPath, [tsx, hostEntry, ...(options.args ?? [])], {
     cwd: projectRoot,

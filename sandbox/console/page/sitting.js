@@ -11,65 +11,136 @@ export const phases = {
     label: 'Not at verification yet',
     tone: '',
     hint: 'The candidate has not reached the verification yet.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: true, chat: true, watch: false },
+    actions: {
+      approve: false,
+      reject: false,
+      terminate: false,
+      screenshot: false,
+      extend: true,
+      chat: true,
+      watch: false,
+    },
   },
   waiting: {
     label: 'Waiting',
     tone: 'wait',
     hint: 'The candidate is waiting for you: join the video to start the verification.',
-    actions: { approve: true, reject: true, terminate: false, screenshot: true, extend: true, chat: true, watch: true },
+    actions: {
+      approve: true,
+      reject: true,
+      terminate: false,
+      screenshot: true,
+      extend: true,
+      chat: true,
+      watch: true,
+    },
   },
   verifying: {
     label: 'Verifying',
     tone: 'wait',
     hint: 'Compare the camera with the ID document, then approve or reject.',
-    actions: { approve: true, reject: true, terminate: false, screenshot: true, extend: true, chat: true, watch: true },
+    actions: {
+      approve: true,
+      reject: true,
+      terminate: false,
+      screenshot: true,
+      extend: true,
+      chat: true,
+      watch: true,
+    },
   },
   approved: {
     label: 'Approved',
     tone: 'ok',
     hint: 'Approved: the exam starts at its scheduled time.',
-    actions: { approve: false, reject: false, terminate: true, screenshot: true, extend: true, chat: true, watch: true },
+    actions: {
+      approve: false,
+      reject: false,
+      terminate: true,
+      screenshot: true,
+      extend: true,
+      chat: true,
+      watch: true,
+    },
   },
   'in-exam': {
     label: 'In exam',
     tone: 'ok',
     hint: 'The exam is in progress.',
-    actions: { approve: false, reject: false, terminate: true, screenshot: true, extend: true, chat: true, watch: true },
+    actions: {
+      approve: false,
+      reject: false,
+      terminate: true,
+      screenshot: true,
+      extend: true,
+      chat: true,
+      watch: true,
+    },
   },
   submitted: {
     label: 'Submitted',
     tone: 'done',
     hint: 'The exam was submitted: nothing is left to decide.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: false, chat: false, watch: false },
+    actions: {
+      approve: false,
+      reject: false,
+      terminate: false,
+      screenshot: false,
+      extend: false,
+      chat: false,
+      watch: false,
+    },
   },
   terminated: {
     label: 'Terminated',
     tone: 'off',
     hint: 'The exam was terminated.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: false, chat: false, watch: false },
+    actions: {
+      approve: false,
+      reject: false,
+      terminate: false,
+      screenshot: false,
+      extend: false,
+      chat: false,
+      watch: false,
+    },
   },
   rejected: {
     label: 'Rejected',
     tone: 'off',
     hint: 'The verification was rejected.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: false, chat: false, watch: false },
+    actions: {
+      approve: false,
+      reject: false,
+      terminate: false,
+      screenshot: false,
+      extend: false,
+      chat: false,
+      watch: false,
+    },
   },
 };
 
 /** The session the console shows and acts on. */
 export function currentSession(candidate) {
-  return candidate?.sessions?.find((s) => s.examSessionUserId === candidate.examSessionUserId) ?? null;
+  return (
+    candidate?.sessions?.find((s) => s.examSessionUserId === candidate.examSessionUserId) ?? null
+  );
 }
 
 /** The sitting's phase: the stored status first; before a decision, the join and the invigilator's attention. */
 export function phaseOf(candidate) {
   switch (currentSession(candidate)?.statusId) {
-    case StatusCode.Terminated: return 'terminated';
-    case StatusCode.Rejected: return 'rejected';
-    case StatusCode.Submitted: return 'submitted';
-    case StatusCode.ExamInProgress: return 'in-exam';
-    case StatusCode.Approved: return 'approved';
+    case StatusCode.Terminated:
+      return 'terminated';
+    case StatusCode.Rejected:
+      return 'rejected';
+    case StatusCode.Submitted:
+      return 'submitted';
+    case StatusCode.ExamInProgress:
+      return 'in-exam';
+    case StatusCode.Approved:
+      return 'approved';
     default:
       if (!candidate?.joinedAt) return 'not-joined';
       return candidate.attendedAt ? 'verifying' : 'waiting';
@@ -95,14 +166,23 @@ export function formatDuration(ms) {
 
 /** An exam name with a repeated run of words removed ("A B A B" → "A B"), as the exam client shows it. */
 export function dedupeName(text) {
-  const words = String(text ?? '').trim().split(/\s+/).filter(Boolean);
-  for (let removed = true; removed; ) {
+  const words = String(text ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  for (let removed = true; removed;) {
     removed = false;
     const n = words.length;
     for (let k = Math.floor(n / 2); k >= 1 && !removed; k -= 1) {
       for (let i = 0; i + 2 * k <= n; i += 1) {
-        const a = words.slice(i, i + k).join(' ').toLowerCase();
-        const b = words.slice(i + k, i + 2 * k).join(' ').toLowerCase();
+        const a = words
+          .slice(i, i + k)
+          .join(' ')
+          .toLowerCase();
+        const b = words
+          .slice(i + k, i + 2 * k)
+          .join(' ')
+          .toLowerCase();
         if (a === b) {
           words.splice(i + k, k);
           removed = true;
@@ -115,8 +195,21 @@ export function dedupeName(text) {
 }
 
 /** Order of the candidate list: who needs the invigilator first, the finished ones last. */
-const urgency = { waiting: 1, verifying: 2, 'not-joined': 3, approved: 4, 'in-exam': 4, rejected: 6, submitted: 6, terminated: 6 };
+const urgency = {
+  waiting: 1,
+  verifying: 2,
+  'not-joined': 3,
+  approved: 4,
+  'in-exam': 4,
+  rejected: 6,
+  submitted: 6,
+  terminated: 6,
+};
 export function byUrgency(a, b, now) {
   const rank = (c) => (c.help ? 0 : urgency[phaseOf(c)]);
-  return rank(a) - rank(b) || (waitingMs(b, now) ?? 0) - (waitingMs(a, now) ?? 0) || a.displayName.localeCompare(b.displayName);
+  return (
+    rank(a) - rank(b) ||
+    (waitingMs(b, now) ?? 0) - (waitingMs(a, now) ?? 0) ||
+    a.displayName.localeCompare(b.displayName)
+  );
 }
