@@ -4,9 +4,15 @@
 // listing gives it each process's executable name (the last path part of its first argument) in
 // the same quoted columns. The macOS scan's matcher reads `ps aux` as it is.
 
+import { execFile } from 'node:child_process';
 import { basename } from 'node:path';
+import { promisify } from 'node:util';
 import type { ProcessListing, Processes } from '../ports/processes';
-import { run } from './run';
+
+const execFileText = promisify(execFile);
+
+/** Never waits long on `ps`; wide output of a busy machine fits many times over. */
+const psOptions = { timeout: 30_000, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' } as const;
 
 /** `ps -e -ww -o pid=,args=` lines as tasklist-style CSV lines: "name","pid". */
 export function tasklistFromPs(output: string): string {
@@ -27,11 +33,11 @@ export function tasklistFromPs(output: string): string {
 export class PsProcesses implements Processes {
   async list(kind: ProcessListing): Promise<string> {
     if (kind === 'windows') {
-      const { stdout } = await run('ps', ['-e', '-ww', '-o', 'pid=,args='], { timeoutMs: 30_000 });
+      const { stdout } = await execFileText('ps', ['-e', '-ww', '-o', 'pid=,args='], psOptions);
       return tasklistFromPs(stdout);
     }
     // Wide output: a long command line is never cut off before its executable's name.
-    const { stdout } = await run('ps', ['auxww'], { timeoutMs: 30_000 });
+    const { stdout } = await execFileText('ps', ['auxww'], psOptions);
     return stdout;
   }
 }
