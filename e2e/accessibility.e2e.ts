@@ -11,14 +11,15 @@ import { status } from '../sandbox/api/sessions';
 import { type Program, expect, test as base } from './support/fixtures';
 import { axeProblems, describeProblems, expectAccessible } from './support/axe';
 import {
-  currentStep,
   demoAccount,
+  enteredRecord,
+  identityForm,
   lendLab,
   scheduledSession,
   sessionRecord,
   signIn,
 } from './support/journey';
-import { examScreen, onQuestion } from './support/screens';
+import { currentStep, examScreen, onQuestion } from './support/screens';
 
 // A worker of its own: this sitting moves the sandbox's clock and uses up an exam, which the other
 // journeys must find untouched.
@@ -28,12 +29,11 @@ const test = base.extend({
 
 const startsSoon = ids.sessions.startsSoon;
 const startsSoonExam = ids.exams.startsSoon;
-const approved = 9;
 
 // The labs' list is reached during this exam: one of the technical exam's labs, lent to it.
 let giveBackLab = (): void => undefined;
 test.beforeEach(({ world }) => {
-  giveBackLab = lendLab(world.sandbox, 504, startsSoonExam);
+  giveBackLab = lendLab(world.sandbox, ids.labs.recoveryDrill, startsSoonExam);
 });
 test.afterEach(() => giveBackLab());
 
@@ -311,21 +311,7 @@ async function signInByKeyboard(
   try {
     let form: Page | undefined;
     await expect
-      .poll(
-        async () => {
-          form = browser
-            .contexts()
-            .flatMap((c) => c.pages())
-            .find((p) => p.url().startsWith('http'));
-          return (
-            form
-              ?.getByLabel('Username')
-              .isVisible()
-              .catch(() => false) ?? false
-          );
-        },
-        { timeout: 20_000 },
-      )
+      .poll(async () => (form = await identityForm(browser)) !== undefined, { timeout: 20_000 })
       .toBe(true);
     const page = form as Page;
     await tabTo(page, page.getByLabel('Username'), null);
@@ -460,8 +446,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   const verification = candidate.locator('app-verification-screen');
   await expect(verification.getByText('Emergency Contact', { exact: true })).toBeVisible();
   await checkScreen(screen, 'verification');
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = enteredRecord(sandbox, startsSoon, account.id);
   const chat = verification.locator('app-chat-panel');
   await tabTo(candidate, chat.getByLabel('Message'), screen.findings);
   await candidate.keyboard.type('Ready when you are.');
@@ -478,7 +463,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
     await candidate.keyboard.type(value);
   }
   // Approved by the invigilator, shortly before the scheduled start.
-  await sandbox.backend.setExamineeStatus(record.id, approved);
+  await sandbox.backend.setExamineeStatus(record.id, status.approved);
   const lead = new Date(session.start_at).getTime() - 15_000 - clock.now().getTime();
   if (lead < 0) throw new Error('The sitting reached verification after the exam had started');
   clock.advance(lead);

@@ -14,18 +14,16 @@ import { status } from '../sandbox/api/sessions';
 import { apiClient, signIn as apiSignIn } from '../sandbox/test-support';
 import { expect, test } from './support/fixtures';
 import {
-  currentStep,
   demoAccount,
+  enterExam,
+  enteredRecord,
   forgetSitting,
-  openExamList,
   programEnds,
   scheduledSession,
   sendEmergencyContact,
-  sessionRecord,
   shot,
-  signIn,
 } from './support/journey';
-import { chooseCamera, consoleCard, withCompatibilityStep } from './support/screens';
+import { consoleCard, reloadConsole, withCompatibilityStep } from './support/screens';
 
 // Two exams of the console's invigilator: the one under way, sat in the program, and the one that
 // starts soon (its title sent twice), sat through the exam API alone. Neither moves the clock.
@@ -175,8 +173,7 @@ test('the console follows each sitting from the server: waiting, verifying, live
 
   await invigilator.setViewportSize({ width: 1440, height: 900 });
   await invigilator.addInitScript(recordWhatShows);
-  await invigilator.reload();
-  await expect(invigilator.getByText('Signed in as')).toBeVisible();
+  await reloadConsole(invigilator);
   const list = invigilator.locator('.sidebar');
   const row = (name: string) => list.getByRole('button', { name: new RegExp(name) });
   const head = invigilator.locator('.detail-head');
@@ -214,17 +211,8 @@ test('the console follows each sitting from the server: waiting, verifying, live
 
   // --- Waiting: the candidate reaches the verification; nobody has turned to them yet.
   await withCompatibilityStep(candidate);
-  await signIn(program, candidate, first);
-  const examRow = await openExamList(candidate, session.event_id);
-  await examRow.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  await candidate.getByRole('button', { name: 'Accept' }).click();
-  await chooseCamera(candidate);
-  const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-  await expect(next).toBeEnabled({ timeout: 30_000 });
-  await next.click();
-  await expect(currentStep(candidate)).toContainText(' Authentication');
-  const record = sessionRecord(sandbox, online, first.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  await enterExam(program, candidate, first, session.event_id, { termsAsked: true, realChecks: true });
+  const record = enteredRecord(sandbox, online, first.id);
   await expect(row(first.name)).toContainText('Waiting');
   await expect(row(first.name).locator('.waited')).toHaveText(/^for \d+ s$/);
   await row(first.name).click();

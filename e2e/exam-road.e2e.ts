@@ -6,8 +6,8 @@ import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { expect, test } from './support/fixtures';
 import {
-  currentStep,
   demoAccount,
+  enteredRecord,
   openExamList,
   programEnds,
   scheduledSession,
@@ -17,6 +17,7 @@ import {
   statusHistory,
   storedValue,
 } from './support/journey';
+import { currentStep } from './support/screens';
 
 const startsSoon = ids.sessions.startsSoon;
 const testCentre = ids.sessions.testCentre;
@@ -123,8 +124,7 @@ test('a declined agreement is recorded, then the program ends; "No" sends nothin
   const row = await openExamList(candidate, scheduledSession(world.sandbox, testCentre).event_id);
   await row.getByRole('button', { name: /Start|Continue/ }).click();
   await expect(currentStep(candidate)).toContainText('Terms & Conditions');
-  const record = sessionRecord(world.sandbox, testCentre, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = enteredRecord(world.sandbox, testCentre, account.id);
   const before = statusHistory(world.sandbox, record.id);
 
   const dialog = candidate.getByRole('dialog');

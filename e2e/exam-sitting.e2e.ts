@@ -11,21 +11,21 @@ import { status } from '../sandbox/api/sessions';
 import { expectAccessible } from './support/axe';
 import { type Program, expect, test } from './support/fixtures';
 import {
-  currentStep,
+  approveIntoExam,
   demoAccount,
+  enterExam,
+  enteredRecord,
+  formQuestions,
   killHost,
   localStore,
-  openExamList,
+  optionId,
   programEnds,
   restart,
   scheduledSession,
   sendEmergencyContact,
   sessionRecord,
   shot,
-  signIn,
   storedValue,
-  formQuestions,
-  optionId,
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
@@ -69,22 +69,6 @@ async function looks(exam: ExamScreen): Promise<string[]> {
   );
 }
 
-/** Sign-in, the exam list, the exam entered and its terms accepted where asked, up to verification. */
-async function enterExam(
-  program: Program,
-  page: Page,
-  account: Parameters<typeof signIn>[2],
-  eventId: string,
-): Promise<void> {
-  await signIn(program, page, account);
-  const row = await openExamList(page, eventId);
-  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  const accept = page.getByRole('button', { name: 'Accept' });
-  await expect(accept.or(currentStep(page).filter({ hasText: ' Authentication' }))).toBeVisible();
-  if (await accept.isVisible()) await accept.click();
-  await expect(currentStep(page)).toContainText(' Authentication');
-}
-
 test('the exam starts on time, survives a killed program at the same question, and ends with the results and an empty store', async ({
   world,
   program,
@@ -104,8 +88,7 @@ test('the exam starts on time, survives a killed program at the same question, a
   const essayText = 'Identify the critical processes,\nthen their maximum tolerable downtime.';
 
   await enterExam(program, candidate, account, session.event_id);
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = enteredRecord(sandbox, startsSoon, account.id);
   // The invigilator approves, as the console's Approve does on the server.
   await sandbox.backend.setExamineeStatus(record.id, status.approved);
 
@@ -321,14 +304,10 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   const account = demoAccount(world, 'candidate2');
   const session = scheduledSession(sandbox, online);
   await enterExam(program, candidate, account, session.event_id);
-  const record = sessionRecord(sandbox, online, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  await sandbox.backend.setExamineeStatus(record.id, status.approved);
+  const record = enteredRecord(sandbox, online, account.id);
   // The invigilator takes all but one minute off before the start: a one-minute exam.
   await sandbox.backend.extendDeadline(record.id, 1 - session.duration);
-
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+  await approveIntoExam(sandbox, candidate, record.id);
   const exam = examScreen(candidate);
   await onQuestion(exam, 1, 10);
   await expect(exam.clock).toContainText(/ Duration: 1 Min \| Time Left: 00:00:[0-5]\d/);

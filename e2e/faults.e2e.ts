@@ -12,28 +12,28 @@ import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
 import { ids } from '../sandbox/api/seed-data';
-import { type Program, type World, expect, test as base } from './support/fixtures';
+import { status } from '../sandbox/api/sessions';
+import { type Program, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
   anotherApplication,
-  chooseCamera,
   consoleCard,
   examScreen,
   onQuestion,
   withCompatibilityStep,
 } from './support/screens';
 import {
-  currentStep,
+  approveIntoExam,
   demoAccount,
+  enterExam,
+  enteredRecord,
   killHost,
-  openExamList,
   programEnds,
   restart,
   scheduledSession,
   sendEmergencyContact,
   sessionRecord,
   shot,
-  signIn,
   storedValue,
 } from './support/journey';
 
@@ -45,7 +45,6 @@ const test = base.extend({
 
 const startsSoon = ids.sessions.startsSoon;
 const online = ids.sessions.online;
-const approved = 9;
 const apiPath = '/api/v1';
 const serverTimePath = `${apiPath}/Exams/server-time`;
 const answerPath = `${apiPath}/ExamSessionUserAnswer`;
@@ -211,44 +210,6 @@ async function showsServerDeadline(
     .toBe(true);
 }
 
-/** The rules step's real checks with the fake camera: the picker, then every check passed. */
-async function passCompatibilityCheck(page: Page): Promise<void> {
-  await chooseCamera(page);
-  const check = page.locator('app-compatibility-check');
-  const next = check.getByRole('button', { name: 'Next' });
-  try {
-    await expect(next).toBeEnabled({ timeout: 30_000 });
-  } catch (error) {
-    // Which check held it back, for whoever reads the failure.
-    const rows = await check.locator('li').allTextContents();
-    throw new Error(`${(error as Error).message}\nrows: ${JSON.stringify(rows)}`);
-  }
-  await next.click();
-}
-
-/**
- * Sign-in, the exam list, the exam entered and its terms accepted where asked, the rules step
- * (with its real checks when the build asks for them), up to verification.
- */
-async function enterExam(
-  program: Program,
-  page: Page,
-  world: World,
-  username: string,
-  eventId: string,
-  checks = false,
-): Promise<void> {
-  await signIn(program, page, demoAccount(world, username));
-  const row = await openExamList(page, eventId);
-  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  const accept = page.getByRole('button', { name: 'Accept' });
-  const next = checks ? ' Online Exam Rules' : ' Authentication';
-  await expect(accept.or(currentStep(page).filter({ hasText: next }))).toBeVisible();
-  if (await accept.isVisible()) await accept.click();
-  if (checks) await passCompatibilityCheck(page);
-  await expect(currentStep(page)).toContainText(' Authentication');
-}
-
 /** Every response of the exam API to `path` as the page got it: when, and with which status. */
 function responsesTo(page: Page, method: string, path: string): { at: number; status: number }[] {
   const seen: { at: number; status: number }[] = [];
@@ -365,10 +326,9 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   const errors = errorLog(candidate);
 
   await withCompatibilityStep(candidate);
-  await enterExam(program, candidate, world, account.username, session.event_id, true);
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  await sandbox.backend.setExamineeStatus(record.id, approved);
+  await enterExam(program, candidate, account, session.event_id, { realChecks: true });
+  const record = enteredRecord(sandbox, startsSoon, account.id);
+  await sandbox.backend.setExamineeStatus(record.id, status.approved);
   const scheduled = new Date(session.start_at).getTime();
   const lead = scheduled - 8_000 - clock.now().getTime();
   if (lead < 0) throw new Error('This journey needs the exam not to have started yet');
@@ -645,12 +605,9 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   const deadline = () => actualEnd(sandbox, online, account.id);
   const serverNow = () => clock.now().getTime();
 
-  await enterExam(program, candidate, world, account.username, session.event_id);
-  const record = sessionRecord(sandbox, online, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  await sandbox.backend.setExamineeStatus(record.id, approved);
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+  await enterExam(program, candidate, account, session.event_id);
+  const record = enteredRecord(sandbox, online, account.id);
+  await approveIntoExam(sandbox, candidate, record.id);
   let exam = examScreen(candidate);
   await onQuestion(exam, 1, total);
   await showsServerDeadline(exam, deadline, serverNow);
@@ -696,7 +653,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   try {
     again = await restart(world, program);
     let page = await again.examPage();
-    await enterExam(again, page, world, account.username, session.event_id);
+    await enterExam(again, page, account, session.event_id);
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
@@ -726,7 +683,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
     third = await restart(world, again);
     page = await third.examPage();
     await expect(page).toHaveURL(/#\/login$/);
-    await enterExam(third, page, world, account.username, session.event_id);
+    await enterExam(third, page, account, session.event_id);
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);

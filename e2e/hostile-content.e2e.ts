@@ -12,21 +12,25 @@ import { ids } from '../sandbox/api/seed-data';
 import { findChromium } from '../shell/chromium/launch';
 import { expect, test } from './support/fixtures';
 import {
-  currentStep,
+  approveIntoExam,
   demoAccount,
+  enteredRecord,
   forgetSitting,
   openExamList,
   scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
   signIn,
+  startExam,
 } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
-import { chooseCamera, withCompatibilityStep } from './support/screens';
+import {
+  currentStep,
+  openInConsole,
+  passRulesStep,
+  withCompatibilityStep,
+} from './support/screens';
 import { corpusText, entityEncode, shownLabels, xssCorpus } from './support/xss-corpus';
 
 const online = ids.sessions.online;
-const approved = 9;
 
 /** Records requests to a loopback port that nothing else uses: a payload that ran would call it. */
 async function startBeacon(): Promise<{ url: string; hits: string[]; server: Server }> {
@@ -224,15 +228,11 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
       `<img src=x onerror="alert('entity-encoded')`,
     ]);
 
-    await row.getByRole('button', { name: 'Start' }).click();
-    await expect(currentStep(candidate)).toContainText('Terms & Conditions');
-    await inert(
-      watch,
-      candidate.locator('app-terms-and-agreement .terms'),
-      'terms',
-      shownLabels(corpus),
-    );
-    await candidate.getByRole('button', { name: 'Accept' }).click();
+    const terms = candidate.locator('app-terms-and-agreement .terms');
+    await startExam(candidate, row, {
+      termsAsked: true,
+      onTerms: () => inert(watch, terms, 'terms', shownLabels(corpus)),
+    });
     await expect(currentStep(candidate)).toContainText(' Online Exam Rules');
     await inert(
       watch,
@@ -240,21 +240,14 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
       'rules',
       shownLabels(corpus),
     );
-    await chooseCamera(candidate);
-    const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-    await expect(next).toBeEnabled({ timeout: 30_000 });
-    await next.click();
-    await expect(currentStep(candidate)).toContainText(' Authentication');
+    await passRulesStep(candidate);
 
     // Chat, both ways, during verification: the markup is shown as typed, no element made.
-    const record = sessionRecord(sandbox, online, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
+    const record = enteredRecord(sandbox, online, account.id);
     const chat = candidate.locator('app-verification-screen app-chat-panel');
     await chat.getByLabel('Message').fill(chatOwn);
     await chat.getByLabel('Message').press('Enter');
-    await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
-    const sessionChoice = invigilator.getByLabel('Exam session');
-    if (await sessionChoice.isVisible()) await sessionChoice.selectOption(String(record.id));
+    await openInConsole(invigilator, account.name, record.id);
     await invigilator.locator('#chat-input').fill(chatConsole);
     await invigilator.locator('#chat-input').press('Enter');
     await expect(chat.locator('.bubble:not(.own) .text')).toHaveText([chatConsole]);
@@ -263,9 +256,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
     await nothingRan(watch, 'chat');
 
     // Into the running exam: every question with its scenario and options.
-    await sandbox.backend.setExamineeStatus(record.id, approved);
-    await sendEmergencyContact(candidate);
-    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+    await approveIntoExam(sandbox, candidate, record.id);
     const card = candidate.locator('app-question-card');
     const numbers = candidate.locator('app-question-list button.number');
     await expect(numbers).toHaveCount(10);

@@ -14,16 +14,23 @@ import { status } from '../sandbox/api/sessions';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import {
-  currentStep,
   demoAccount,
+  enteredRecord,
   openExamList,
   programEnds,
   scheduledSession,
   sessionRecord,
   shot,
   signIn,
+  startExam,
 } from './support/journey';
-import { anotherApplication, consoleCard, withCompatibilityStep } from './support/screens';
+import {
+  anotherApplication,
+  consoleCard,
+  currentStep,
+  reloadConsole,
+  withCompatibilityStep,
+} from './support/screens';
 
 // The online exam that starts in a few minutes, the one the other journeys walk up to
 // verification; its invigilator is the console's.
@@ -163,17 +170,12 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
 
   // The console keeps its peer connections where the journey can read their statistics.
   await invigilator.addInitScript(recordPeerConnections);
-  await invigilator.reload();
-  await expect(invigilator.getByText('Signed in as')).toBeVisible();
+  await reloadConsole(invigilator);
 
   const switched = await withCompatibilityStep(candidate);
   await signIn(program, candidate, account);
   const row = await openExamList(candidate, session.event_id);
-  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  const accept = candidate.getByRole('button', { name: 'Accept' });
-  const rulesStep = currentStep(candidate).filter({ hasText: ' Online Exam Rules' });
-  await expect(accept.or(rulesStep)).toBeVisible();
-  if (await accept.isVisible()) await accept.click();
+  await startExam(candidate, row, { next: ' Online Exam Rules' });
   await expect(currentStep(candidate)).toContainText(' Online Exam Rules');
   expect(switched()).toBeGreaterThan(0);
 
@@ -209,8 +211,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect(verification.locator('app-camera-preview video')).toBeAttached();
 
   // The candidate joined: the console lists them; the invigilator opens them on this exam.
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = enteredRecord(sandbox, startsSoon, account.id);
   await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
   await expect(invigilator.getByRole('heading', { name: account.name, level: 2 })).toBeVisible();
   // A candidate with more than one session of this invigilator is shown with a choice of them.
