@@ -12,6 +12,7 @@ import { expectAccessible } from './support/axe';
 import { type Program, expect, test } from './support/fixtures';
 import {
   approveIntoExam,
+  approveToWaitingScreen,
   demoAccount,
   enterExam,
   enteredRecord,
@@ -75,7 +76,7 @@ test('the exam starts on time, survives a killed program at the same question, a
   candidate,
 }) => {
   test.setTimeout(300_000);
-  const { sandbox, clock } = world;
+  const { sandbox } = world;
   const account = demoAccount(world, 'candidate2');
   const session = scheduledSession(sandbox, startsSoon);
   const [trueFalse, choice, scenario, table, secondTrueFalse, essay] = formQuestions(
@@ -89,18 +90,9 @@ test('the exam starts on time, survives a killed program at the same question, a
 
   await enterExam(program, candidate, account, session.event_id);
   const record = enteredRecord(sandbox, startsSoon, account.id);
-  // The invigilator approves, as the console's Approve does on the server.
-  await sandbox.backend.setExamineeStatus(record.id, status.approved);
-
-  // The sandbox's clock a few seconds before the scheduled start; the approved candidate's
-  // emergency contact then leads to the waiting screen.
-  const scheduled = new Date(session.start_at).getTime();
-  const lead = scheduled - 8_000 - clock.now().getTime();
-  if (lead < 0) throw new Error('The suite reached this journey after the exam had started');
-  clock.advance(lead);
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/instruction$/);
-  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+  // The invigilator approves, as the console's Approve does on the server, shortly before the
+  // start.
+  const scheduled = await approveToWaitingScreen(world, candidate, session, record.id);
   await expect(candidate.locator('app-instruction-screen h2')).toContainText(
     'Please wait... Exam will start in:',
   );
@@ -139,14 +131,9 @@ test('the exam starts on time, survives a killed program at the same question, a
   await exam.save.click();
 
   await onQuestion(exam, 5, 6);
-  expect(await looks(exam)).toEqual([
-    'answered',
-    'answered',
-    'marked',
-    'not-answered',
-    'current',
-    'not-visited',
-  ]);
+  // Saved, saved, marked, skipped, here, not reached: as the restarted program must show it too.
+  const onFifth = ['answered', 'answered', 'marked', 'not-answered', 'current', 'not-visited'];
+  expect(await looks(exam)).toEqual(onFifth);
   expect(await storedValue(candidate, 'currentQuestion')).toBe(secondTrueFalse);
 
   // The program dies in the middle of the exam.
@@ -162,14 +149,7 @@ test('the exam starts on time, survives a killed program at the same question, a
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
     await onQuestion(exam, 5, 6);
-    expect(await looks(exam)).toEqual([
-      'answered',
-      'answered',
-      'marked',
-      'not-answered',
-      'current',
-      'not-visited',
-    ]);
+    expect(await looks(exam)).toEqual(onFifth);
 
     await exam.option('False').check();
     await exam.save.click();

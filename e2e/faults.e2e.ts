@@ -12,18 +12,19 @@ import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
 import { ids } from '../sandbox/api/seed-data';
-import { status } from '../sandbox/api/sessions';
 import { type Program, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
   anotherApplication,
   consoleCard,
+  openInConsole,
   examScreen,
   onQuestion,
   withCompatibilityStep,
 } from './support/screens';
 import {
   approveIntoExam,
+  approveToWaitingScreen,
   demoAccount,
   enterExam,
   enteredRecord,
@@ -283,21 +284,6 @@ function proctoringTraffic(page: Page, socketOrigin: string) {
   return { reports, handshakes };
 }
 
-/** The console's detail of the candidate, on the given exam session record. */
-async function openInConsole(
-  console: Page,
-  name: string,
-  examSessionUserId: number,
-): Promise<void> {
-  await console.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(console.getByRole('heading', { name, level: 2 })).toBeVisible();
-  const choice = console.getByLabel('Exam session');
-  if (await choice.isVisible()) {
-    await choice.selectOption(String(examSessionUserId));
-    await expect(choice).toHaveValue(String(examSessionUserId));
-  }
-}
-
 // Page code as text: the node-side type-check has no DOM library. The countdown measures time
 // with the page's monotonic clock; moving that clock forward lets a journey reach the countdown's
 // own minute and five-minute marks without waiting for them.
@@ -328,15 +314,7 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
   await withCompatibilityStep(candidate);
   await enterExam(program, candidate, account, session.event_id, { realChecks: true });
   const record = enteredRecord(sandbox, startsSoon, account.id);
-  await sandbox.backend.setExamineeStatus(record.id, status.approved);
-  const scheduled = new Date(session.start_at).getTime();
-  const lead = scheduled - 8_000 - clock.now().getTime();
-  if (lead < 0) throw new Error('This journey needs the exam not to have started yet');
-  clock.advance(lead);
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/instruction$/);
-  // The waiting screen has read the server's clock: from here on it counts by itself.
-  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+  await approveToWaitingScreen(world, candidate, session, record.id);
 
   // --- The server's clock fails when the exam starts: two attempts, each with its one retry.
   const clockAnswers = responsesTo(candidate, 'GET', serverTimePath);

@@ -198,6 +198,28 @@ export async function approveIntoExam(
 }
 
 /**
+ * Approved, then the sandbox's clock a few seconds before the scheduled start: the emergency
+ * contact leads to the waiting screen, which counts down the last seconds. Answers the start.
+ */
+export async function approveToWaitingScreen(
+  world: World,
+  candidate: Page,
+  session: ScheduledSession,
+  examSessionUserId: number,
+): Promise<number> {
+  await world.sandbox.backend.setExamineeStatus(examSessionUserId, status.approved);
+  const scheduled = new Date(session.start_at).getTime();
+  const lead = scheduled - 8_000 - world.clock.now().getTime();
+  if (lead < 0) throw new Error('The suite reached this journey after the exam had started');
+  world.clock.advance(lead);
+  await sendEmergencyContact(candidate);
+  await expect(candidate).toHaveURL(/#\/instruction$/);
+  // The waiting screen has read the server's clock: from here on it counts by itself.
+  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+  return scheduled;
+}
+
+/**
  * The verification screen's emergency contact, sent with "Save". Once the invigilator has approved
  * (or the exam is under way), the screen then moves on to `instruction`.
  */

@@ -133,8 +133,8 @@ export async function reloadConsole(console: Page): Promise<void> {
 }
 
 /**
- * The candidate opened in the console's list, on this exam session where the candidate has more
- * than one with this invigilator.
+ * The candidate's detail opened from the console's list, on the given exam session record where
+ * the candidate has more than one with this invigilator.
  */
 export async function openInConsole(
   console: Page,
@@ -144,5 +144,8 @@ export async function openInConsole(
   await console.getByRole('button', { name: new RegExp(name) }).click();
   await expect(console.getByRole('heading', { name, level: 2 })).toBeVisible();
   const choice = console.getByLabel('Exam session');
-  if (await choice.isVisible()) await choice.selectOption(String(examSessionUserId));
+  if (await choice.isVisible()) {
+    await choice.selectOption(String(examSessionUserId));
+    await expect(choice).toHaveValue(String(examSessionUserId));
+  }
 }
