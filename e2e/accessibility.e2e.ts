@@ -10,15 +10,7 @@ import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { type Program, expect, test as base } from './support/fixtures';
 import { axeProblems, describeProblems, expectAccessible } from './support/axe';
-import {
-  demoAccount,
-  enteredRecord,
-  identityForm,
-  lendLab,
-  scheduledSession,
-  sessionRecord,
-  signIn,
-} from './support/journey';
+import { demoAccount, identityForm, lendLab, signIn, sitting } from './support/journey';
 import { currentStep, examScreen, onQuestion } from './support/screens';
 
 // A worker of its own: this sitting moves the sandbox's clock and uses up an exam, which the other
@@ -370,8 +362,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
 }) => {
   test.setTimeout(240_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { account, session, entered, stored } = sitting(world, 'candidate', startsSoon);
   const screen: Screen = { page: candidate, findings: new Findings() };
   const key = (name: string) => candidate.keyboard.press(name);
   const button = (name: string | RegExp) => candidate.getByRole('button', { name });
@@ -446,7 +437,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   const verification = candidate.locator('app-verification-screen');
   await expect(verification.getByText('Emergency Contact', { exact: true })).toBeVisible();
   await checkScreen(screen, 'verification');
-  const record = enteredRecord(sandbox, startsSoon, account.id);
+  const record = entered();
   const chat = verification.locator('app-chat-panel');
   await tabTo(candidate, chat.getByLabel('Message'), screen.findings);
   await candidate.keyboard.type('Ready when you are.');
@@ -577,7 +568,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   await expect(candidate).toHaveURL(/#\/summary$/);
   await expect(candidate.getByRole('heading', { name: 'Exam results' })).toBeVisible();
   await checkScreen(screen, 'the results');
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.submitted);
+  expect(stored()?.status_id).toBe(status.submitted);
 });
 
 test('the rules, the compatibility sheet and the connection-error dialog; each check catches a planted fault', async ({

@@ -13,16 +13,7 @@ import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { apiClient, signIn as apiSignIn } from '../sandbox/test-support';
 import { expect, test } from './support/fixtures';
-import {
-  demoAccount,
-  enterExam,
-  enteredRecord,
-  forgetSitting,
-  programEnds,
-  scheduledSession,
-  sendEmergencyContact,
-  shot,
-} from './support/journey';
+import { demoAccount, programEnds, sendEmergencyContact, shot, sitting } from './support/journey';
 import { consoleCard, reloadConsole, withCompatibilityStep } from './support/screens';
 
 // Two exams of the console's invigilator: the one under way, sat in the program, and the one that
@@ -32,8 +23,8 @@ const soon = ids.sessions.startsSoon;
 
 // What this journey sat goes again, so that the journeys after it find these exams untouched.
 test.afterEach(({ world }) => {
-  forgetSitting(world.sandbox, online, demoAccount(world, 'candidate').id);
-  forgetSitting(world.sandbox, soon, demoAccount(world, 'candidate2').id);
+  sitting(world, 'candidate', online).forget();
+  sitting(world, 'candidate2', soon).forget();
 });
 
 /**
@@ -164,12 +155,13 @@ test('the console follows each sitting from the server: waiting, verifying, live
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const first = demoAccount(world, 'candidate');
-  const second = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const inProgram = sitting(world, 'candidate', online);
+  const throughApi = sitting(world, 'candidate2', soon);
+  const { account: first, session } = inProgram;
+  const second = throughApi.account;
   // Earlier journeys may have sat these exams as these candidates.
-  forgetSitting(sandbox, online, first.id);
-  forgetSitting(sandbox, soon, second.id);
+  inProgram.forget();
+  throughApi.forget();
 
   await invigilator.setViewportSize({ width: 1440, height: 900 });
   await invigilator.addInitScript(recordWhatShows);
@@ -211,8 +203,8 @@ test('the console follows each sitting from the server: waiting, verifying, live
 
   // --- Waiting: the candidate reaches the verification; nobody has turned to them yet.
   await withCompatibilityStep(candidate);
-  await enterExam(program, candidate, first, session.event_id, { termsAsked: true, realChecks: true });
-  const record = enteredRecord(sandbox, online, first.id);
+  await inProgram.enter(program, candidate, { termsAsked: true, realChecks: true });
+  const record = inProgram.entered();
   await expect(row(first.name)).toContainText('Waiting');
   await expect(row(first.name).locator('.waited')).toHaveText(/^for \d+ s$/);
   await row(first.name).click();

@@ -13,19 +13,15 @@ import { type Program, expect, test } from './support/fixtures';
 import {
   approveIntoExam,
   approveToWaitingScreen,
-  demoAccount,
-  enterExam,
-  enteredRecord,
   formQuestions,
   killHost,
   localStore,
   optionId,
   programEnds,
   restart,
-  scheduledSession,
   sendEmergencyContact,
-  sessionRecord,
   shot,
+  sitting,
   storedValue,
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
@@ -77,8 +73,7 @@ test('the exam starts on time, survives a killed program at the same question, a
 }) => {
   test.setTimeout(300_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { session, enter, entered, stored } = sitting(world, 'candidate2', startsSoon);
   const [trueFalse, choice, scenario, table, secondTrueFalse, essay] = formQuestions(
     sandbox,
     session.form_id,
@@ -88,8 +83,8 @@ test('the exam starts on time, survives a killed program at the same question, a
   ]);
   const essayText = 'Identify the critical processes,\nthen their maximum tolerable downtime.';
 
-  await enterExam(program, candidate, account, session.event_id);
-  const record = enteredRecord(sandbox, startsSoon, account.id);
+  await enter(program, candidate);
+  const record = entered();
   // The invigilator approves, as the console's Approve does on the server, shortly before the
   // start.
   const scheduled = await approveToWaitingScreen(world, candidate, session, record.id);
@@ -98,10 +93,10 @@ test('the exam starts on time, survives a killed program at the same question, a
   );
   await shot(candidate, '09-instruction');
   expect(candidate.url()).toMatch(/#\/instruction$/);
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.approved);
+  expect(stored()?.status_id).toBe(status.approved);
 
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
-  const started = sessionRecord(sandbox, startsSoon, account.id);
+  const started = stored();
   expect(started?.status_id).toBe(status.inProgress);
   const actualStart = new Date(started?.actual_start ?? '').getTime();
   // Whole seconds on the server: not before the scheduled second, and at it.
@@ -143,7 +138,7 @@ test('the exam starts on time, survives a killed program at the same question, a
   try {
     const page = await again.examPage();
     await expect(page).toHaveURL(/#\/login$/);
-    await enterExam(again, page, account, session.event_id);
+    await enter(again, page);
     // The contact is asked again after a restart; the exam under way then starts at once.
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
@@ -238,7 +233,7 @@ test('the exam starts on time, survives a killed program at the same question, a
     await dialog.getByRole('button', { name: 'YES' }).click();
 
     await expect(page).toHaveURL(/#\/summary$/);
-    expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.submitted);
+    expect(stored()?.status_id).toBe(status.submitted);
     const held = answers(sandbox, record.id);
     const choiceAnswers = held.filter((a) => a.answered === 1 && a.question_option_id !== null);
     const correct = choiceAnswers.filter((a) => a.is_correct === 1).length;
@@ -281,10 +276,9 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
 }) => {
   test.setTimeout(420_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
-  await enterExam(program, candidate, account, session.event_id);
-  const record = enteredRecord(sandbox, online, account.id);
+  const { session, enter, entered, stored } = sitting(world, 'candidate2', online);
+  await enter(program, candidate);
+  const record = entered();
   // The invigilator takes all but one minute off before the start: a one-minute exam.
   await sandbox.backend.extendDeadline(record.id, 1 - session.duration);
   await approveIntoExam(sandbox, candidate, record.id);
@@ -325,7 +319,7 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   const waited = change.timing().startTime - summary.timing().startTime;
   expect(waited).toBeGreaterThanOrEqual(5_000);
   expect(waited).toBeLessThan(9_000);
-  expect(sessionRecord(sandbox, online, account.id)?.status_id).toBe(status.submitted);
+  expect(stored()?.status_id).toBe(status.submitted);
   await expectResults(candidate, {
     'Total number of questions': '10',
     'Correct answers': '1',

@@ -25,16 +25,13 @@ import {
 import {
   approveIntoExam,
   approveToWaitingScreen,
-  demoAccount,
-  enterExam,
-  enteredRecord,
   killHost,
   programEnds,
   restart,
-  scheduledSession,
   sendEmergencyContact,
   sessionRecord,
   shot,
+  sitting,
   storedValue,
 } from './support/journey';
 
@@ -305,15 +302,14 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
 }) => {
   test.setTimeout(360_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { account, session, enter, entered } = sitting(world, 'candidate2', startsSoon);
   const questions = formQuestions(sandbox, session.form_id);
   const total = questions.length;
   const errors = errorLog(candidate);
 
   await withCompatibilityStep(candidate);
-  await enterExam(program, candidate, account, session.event_id, { realChecks: true });
-  const record = enteredRecord(sandbox, startsSoon, account.id);
+  await enter(program, candidate, { realChecks: true });
+  const record = entered();
   await approveToWaitingScreen(world, candidate, session, record.id);
 
   // --- The server's clock fails when the exam starts: two attempts, each with its one retry.
@@ -576,21 +572,20 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
 }) => {
   test.setTimeout(360_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, enter, entered, stored } = sitting(world, 'candidate2', online);
   const questions = formQuestions(sandbox, session.form_id);
   const total = questions.length;
   const deadline = () => actualEnd(sandbox, online, account.id);
   const serverNow = () => clock.now().getTime();
 
-  await enterExam(program, candidate, account, session.event_id);
-  const record = enteredRecord(sandbox, online, account.id);
+  await enter(program, candidate);
+  const record = entered();
   await approveIntoExam(sandbox, candidate, record.id);
   let exam = examScreen(candidate);
   await onQuestion(exam, 1, total);
   await showsServerDeadline(exam, deadline, serverNow);
-  const startedAt = sessionRecord(sandbox, online, account.id)?.actual_start;
-  const endAt = sessionRecord(sandbox, online, account.id)?.actual_end;
+  const startedAt = stored()?.actual_start;
+  const endAt = stored()?.actual_end;
 
   // --- The exam API stops answering while the candidate saves the fourth answer.
   const outage = new Tally('exam API unreachable');
@@ -631,7 +626,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   try {
     again = await restart(world, program);
     let page = await again.examPage();
-    await enterExam(again, page, account, session.event_id);
+    await enter(again, page);
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
@@ -661,7 +656,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
     third = await restart(world, again);
     page = await third.examPage();
     await expect(page).toHaveURL(/#\/login$/);
-    await enterExam(third, page, account, session.event_id);
+    await enter(third, page);
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
@@ -675,7 +670,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
     await expect(exam.radios.and(page.locator(':checked'))).toHaveCount(0);
     expect(await exam.radios.count()).toBeGreaterThan(0);
     // The countdown runs to the deadline the server set at the first start, not a fresh one.
-    const resumed = sessionRecord(sandbox, online, account.id);
+    const resumed = stored();
     expect([resumed?.actual_start, resumed?.actual_end]).toEqual([startedAt, endAt]);
     await expect(exam.clock).toContainText(` Duration: ${session.duration} Min`);
     await showsServerDeadline(exam, deadline, serverNow);

@@ -11,16 +11,7 @@ import { plantHostileContent } from '../sandbox/hostile-content';
 import { ids } from '../sandbox/api/seed-data';
 import { findChromium } from '../shell/chromium/launch';
 import { expect, test } from './support/fixtures';
-import {
-  approveIntoExam,
-  demoAccount,
-  enteredRecord,
-  forgetSitting,
-  openExamList,
-  scheduledSession,
-  signIn,
-  startExam,
-} from './support/journey';
+import { approveIntoExam, openExamList, signIn, sitting, startExam } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 import {
   currentStep,
@@ -176,8 +167,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, forget, entered } = sitting(world, 'candidate2', online);
   const beacon = await startBeacon();
   const corpus = xssCorpus(beacon.url);
   const rich = corpusText(corpus);
@@ -206,7 +196,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
   try {
     // Earlier journeys may have sat this exam as this candidate: start from no record and no chat
     // (inside the planting's savepoint, so restore() gives theirs back).
-    forgetSitting(sandbox, online, account.id);
+    forget();
     await candidate.addInitScript({ content: trapScript });
     // The real compatibility step, as the proctoring journey has it: it connects the event channel
     // that carries the chat (the test build skips it otherwise).
@@ -243,7 +233,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
     await passRulesStep(candidate);
 
     // Chat, both ways, during verification: the markup is shown as typed, no element made.
-    const record = enteredRecord(sandbox, online, account.id);
+    const record = entered();
     const chat = candidate.locator('app-verification-screen app-chat-panel');
     await chat.getByLabel('Message').fill(chatOwn);
     await chat.getByLabel('Message').press('Enter');

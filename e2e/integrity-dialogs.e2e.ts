@@ -15,15 +15,7 @@ import { DISPATCH_NAME } from '../shell/chromium/page-script';
 import { attachDummyMonitor, detachDummyMonitor } from '../shell/chromium/x-session';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import {
-  approveIntoExam,
-  demoAccount,
-  enterExam,
-  enteredRecord,
-  forgetSitting,
-  scheduledSession,
-  shot,
-} from './support/journey';
+import { approveIntoExam, shot, sitting } from './support/journey';
 import { examScreen } from './support/screens';
 
 // The online exam is under way already: the waiting screen starts it at its first tick.
@@ -128,8 +120,7 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
     );
   }
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { forget, enter, entered } = sitting(world, 'candidate2', online);
   const dialog = (name: string): Locator => candidate.getByRole('dialog', { name });
   const alert = (name: string): Locator => candidate.getByRole('alertdialog', { name });
 
@@ -172,7 +163,7 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
   sandbox.db.exec('SAVEPOINT integrity_dialogs');
   let app: Started | undefined;
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
     // This journey's sandbox lists the prohibited name alone: an application another journey
     // left running under a name of the demo's list cannot come into the dialog here.
     sandbox.db.exec('DELETE FROM prohibited_apps');
@@ -181,8 +172,8 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
         'INSERT INTO prohibited_apps (process_name, process_window_name, name, description) VALUES (?, ?, ?, ?)',
       )
       .run(prohibitedName, prohibitedName.replace(/\.exe$/, ''), 'Remote desktop', remoteDesktop);
-    await enterExam(program, candidate, account, session.event_id);
-    const record = enteredRecord(sandbox, online, account.id);
+    await enter(program, candidate);
+    const record = entered();
     app = prohibitedApplication(test.info().timeout || 600_000);
     await approveIntoExam(sandbox, candidate, record.id);
     const exam = examScreen(candidate);

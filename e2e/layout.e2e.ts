@@ -8,14 +8,11 @@ import { expect, test } from './support/fixtures';
 import {
   animationsSettled,
   approveIntoExam,
-  demoAccount,
-  enteredRecord,
-  forgetSitting,
   lendLab,
   openExamList,
-  scheduledSession,
   shot,
   signIn,
+  sitting,
   startExam,
 } from './support/journey';
 import {
@@ -212,8 +209,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, forget, entered } = sitting(world, 'candidate', online);
   const report = new Map<string, Finding[]>();
   const check = async (where: string): Promise<void> => {
     // Measured mid-animation, a menu still scaled down has its text closer to the edges.
@@ -232,7 +228,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
   expect(viewport).toEqual([1280, 800]);
   sandbox.db.exec('SAVEPOINT layout');
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
     // A lab without a title, lent by the technical exam, beside the online exam's own.
     lendLab(sandbox, ids.labs.untitled, onlineExam);
     await reloadConsole(invigilator);
@@ -248,7 +244,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
     await passRulesStep(candidate, check);
     await expect(candidate.locator('app-verification-screen app-chat-panel')).toBeVisible();
     await check('verification');
-    const record = enteredRecord(sandbox, online, account.id);
+    const record = entered();
     await approveIntoExam(sandbox, candidate, record.id);
     const exam = examScreen(candidate);
     await expect(exam.card).toBeVisible();

@@ -14,14 +14,7 @@ import { run } from '../shell/chromium/run';
 import { PROGRAM_CLASS } from '../shell/chromium/settings';
 import { expect, test } from './support/fixtures';
 import { ids } from '../sandbox/api/seed-data';
-import {
-  approveIntoExam,
-  demoAccount,
-  enterExam,
-  enteredRecord,
-  forgetSitting,
-  scheduledSession,
-} from './support/journey';
+import { approveIntoExam, sitting } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 import {
   anotherApplication,
@@ -76,8 +69,7 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
 }) => {
   test.setTimeout(300_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { account, forget, enter, entered } = sitting(world, 'candidate2', online);
   const env = program.env;
   const hostLog = join(env['QUORVIK_DATA_DIR'] as string, 'logs', 'shell.log');
   const logged = (text: string): number => readFileSync(hostLog, 'utf8').split(text).length - 1;
@@ -90,15 +82,15 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
   let cdp: CDPSession | null = null;
   let other: Awaited<ReturnType<typeof anotherApplication>> | null = null;
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
 
     // The real compatibility step: it connects the event channel that carries the reports.
     await withCompatibilityStep(candidate);
-    await enterExam(program, candidate, account, session.event_id, { realChecks: true });
+    await enter(program, candidate, { realChecks: true });
     // Another program, started before the exam: its window takes the focus when it appears.
     other = await anotherApplication(env);
     const otherApp = other;
-    const record = enteredRecord(sandbox, online, account.id);
+    const record = entered();
     await openInConsole(invigilator, account.name, record.id);
     await approveIntoExam(sandbox, candidate, record.id);
     await expect(candidate.locator('app-question-card')).toBeVisible();

@@ -8,16 +8,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
 import { ids } from '../sandbox/api/seed-data';
 import { expect, test } from './support/fixtures';
-import {
-  approveIntoExam,
-  demoAccount,
-  enterExam,
-  enteredRecord,
-  forgetSitting,
-  formQuestions,
-  optionId,
-  scheduledSession,
-} from './support/journey';
+import { approveIntoExam, formQuestions, optionId, sitting } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
 const online = ids.sessions.online;
@@ -100,8 +91,7 @@ test('a list choice and a second press while a save is on its way: the pressed a
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { session, forget, enter, entered } = sitting(world, 'candidate2', online);
   const [first, second, third] = formQuestions(sandbox, session.form_id) as [
     number,
     number,
@@ -112,10 +102,10 @@ test('a list choice and a second press while a save is on its way: the pressed a
   // theirs back afterwards.
   sandbox.db.exec('SAVEPOINT press_race');
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
 
-    await enterExam(program, candidate, account, session.event_id, { termsAsked: true });
-    const record = enteredRecord(sandbox, online, account.id);
+    await enter(program, candidate, { termsAsked: true });
+    const record = entered();
     await approveIntoExam(sandbox, candidate, record.id);
     const exam: ExamScreen = examScreen(candidate);
     await onQuestion(exam, 1, 10);

@@ -13,17 +13,7 @@ import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import {
-  demoAccount,
-  enteredRecord,
-  openExamList,
-  programEnds,
-  scheduledSession,
-  sessionRecord,
-  shot,
-  signIn,
-  startExam,
-} from './support/journey';
+import { openExamList, programEnds, shot, signIn, sitting, startExam } from './support/journey';
 import {
   anotherApplication,
   consoleCard,
@@ -164,8 +154,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
 }) => {
   test.setTimeout(150_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { account, session, entered, stored } = sitting(world, 'candidate', startsSoon);
   const files = mkdtempSync(join(world.dir, 'id-'));
 
   // The console keeps its peer connections where the journey can read their statistics.
@@ -211,7 +200,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect(verification.locator('app-camera-preview video')).toBeAttached();
 
   // The candidate joined: the console lists them; the invigilator opens them on this exam.
-  const record = enteredRecord(sandbox, startsSoon, account.id);
+  const record = entered();
   await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
   await expect(invigilator.getByRole('heading', { name: account.name, level: 2 })).toBeVisible();
   // A candidate with more than one session of this invigilator is shown with a choice of them.
@@ -286,7 +275,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
     { timeout: 10_000 },
   );
   // Saved and not yet approved: the candidate waits with the camera preview open.
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).not.toBe(status.approved);
+  expect(stored()?.status_id).not.toBe(status.approved);
   await expect(candidate).toHaveURL(/#\/home$/);
 
   // An ID document: a text file is refused on the screen, the PNG reaches the console intact.
@@ -344,11 +333,11 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await consoleCard(invigilator, 'Decision').getByRole('button', { name: 'Approve' }).click();
   await expect(candidate).toHaveURL(/#\/(instruction|exam)$/);
   expect([status.approved, status.inProgress]).toContain(
-    sessionRecord(sandbox, startsSoon, account.id)?.status_id,
+    stored()?.status_id,
   );
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
   await expect(candidate.locator('app-question-card')).toBeVisible();
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.inProgress);
+  expect(stored()?.status_id).toBe(status.inProgress);
 
   // A screenshot on request: a frame of the screen capture, stored as a 1280×720 PNG.
   const before = storedScreenshots(sandbox, startsSoon, account.id);
@@ -358,8 +347,8 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect
     .poll(() => storedScreenshots(sandbox, startsSoon, account.id).length, { timeout: 15_000 })
     .toBe(before.length + 1);
-  const stored = storedScreenshots(sandbox, startsSoon, account.id).at(-1) as string;
-  expect(pngSize(readFileSync(join(sandbox.dataDir, 'screenshots', stored)))).toEqual({
+  const latestShot = storedScreenshots(sandbox, startsSoon, account.id).at(-1) as string;
+  expect(pngSize(readFileSync(join(sandbox.dataDir, 'screenshots', latestShot)))).toEqual({
     width: 1280,
     height: 720,
   });
@@ -421,7 +410,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect(dialog).toContainText('The application will now quit.');
   await shot(candidate, '20-termination');
   await expectAccessible(candidate, 'the termination dialog');
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.terminated);
+  expect(stored()?.status_id).toBe(status.terminated);
   expect(program.running).toBe(true);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   expect(await programEnds(program)).toBe(0);

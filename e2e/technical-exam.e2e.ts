@@ -9,15 +9,7 @@ import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { run } from '../shell/chromium/run';
 import { expect, realFocus, test } from './support/fixtures';
-import {
-  demoAccount,
-  enterExam,
-  enteredRecord,
-  forgetSitting,
-  scheduledSession,
-  sendEmergencyContact,
-  shot,
-} from './support/journey';
+import { sendEmergencyContact, shot, sitting } from './support/journey';
 import {
   consoleCard,
   openInConsole,
@@ -44,11 +36,10 @@ test('a chat line during the countdown arrives at once both ways; the labs open 
 }) => {
   test.setTimeout(90_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, technical);
+  const { account, session, forget, enter, entered } = sitting(world, 'candidate', technical);
   sandbox.db.exec('SAVEPOINT technical_exam');
   try {
-    forgetSitting(sandbox, technical, account.id);
+    forget();
     await reloadConsole(invigilator);
 
     // The real rules step opens the event channel; what arrives on it is recorded.
@@ -57,10 +48,10 @@ test('a chat line during the countdown arrives at once both ways; the labs open 
     candidate.on('websocket', (socket) =>
       socket.on('framereceived', ({ payload }) => received.push(String(payload))),
     );
-    await enterExam(program, candidate, account, session.event_id, { realChecks: true });
+    await enter(program, candidate, { realChecks: true });
 
     // Approved, the candidate waits on the instruction screen, minutes before the start.
-    const record = enteredRecord(sandbox, technical, account.id);
+    const record = entered();
     await openInConsole(invigilator, account.name, record.id);
     await sandbox.backend.setExamineeStatus(record.id, status.approved);
     await sendEmergencyContact(candidate);

@@ -150,6 +150,11 @@ export async function startExam(
   }
 }
 
+interface EnterOptions {
+  termsAsked?: boolean;
+  realChecks?: boolean;
+}
+
 /**
  * Sign-in, the exam list, the exam entered and its terms accepted (see `startExam`), and with
  * `realChecks` the rules step's checks passed, up to verification.
@@ -159,7 +164,7 @@ export async function enterExam(
   page: Page,
   account: DemoAccount,
   eventId: string,
-  options: { termsAsked?: boolean; realChecks?: boolean } = {},
+  options: EnterOptions = {},
 ): Promise<void> {
   await signIn(program, page, account);
   const row = await openExamList(page, eventId);
@@ -170,6 +175,29 @@ export async function enterExam(
     await startExam(page, row, { termsAsked: options.termsAsked });
     await expect(currentStep(page)).toContainText(' Authentication');
   }
+}
+
+/**
+ * A demo candidate's sitting of one of the sandbox's exam sessions: the account and the session,
+ * and what a journey reads and does about that candidate's record of it.
+ */
+export function sitting(world: World, username: string, sessionId: number) {
+  const { sandbox } = world;
+  const account = demoAccount(world, username);
+  const session = scheduledSession(sandbox, sessionId);
+  return {
+    account,
+    session,
+    /** Earlier journeys' sitting of it gone (see `forgetSitting`). */
+    forget: () => forgetSitting(sandbox, sessionId, account.id),
+    /** In as the candidate, up to verification (see `enterExam`). */
+    enter: (program: Program, page: Page, options?: EnterOptions) =>
+      enterExam(program, page, account, session.event_id, options),
+    /** The record that entering the exam made. */
+    entered: () => enteredRecord(sandbox, sessionId, account.id),
+    /** The record as the sandbox holds it now; undefined before the exam was entered. */
+    stored: () => sessionRecord(sandbox, sessionId, account.id),
+  };
 }
 
 /** The candidate's record of the exam session, which entering the exam made. */
