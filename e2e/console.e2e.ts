@@ -13,19 +13,8 @@ import { ids } from '../sandbox/api/seed-data';
 import { status } from '../sandbox/api/sessions';
 import { apiClient, signIn as apiSignIn } from '../sandbox/test-support';
 import { expect, test } from './support/fixtures';
-import {
-  currentStep,
-  demoAccount,
-  forgetSitting,
-  openExamList,
-  programEnds,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
-  shot,
-  signIn,
-} from './support/journey';
-import { chooseCamera, consoleCard, withCompatibilityStep } from './support/screens';
+import { demoAccount, programEnds, sendEmergencyContact, shot, sitting } from './support/journey';
+import { consoleCard, reloadConsole, withCompatibilityStep } from './support/screens';
 
 // Two exams of the console's invigilator: the one under way, sat in the program, and the one that
 // starts soon (its title sent twice), sat through the exam API alone. Neither moves the clock.
@@ -34,8 +23,8 @@ const soon = ids.sessions.startsSoon;
 
 // What this journey sat goes again, so that the journeys after it find these exams untouched.
 test.afterEach(({ world }) => {
-  forgetSitting(world.sandbox, online, demoAccount(world, 'candidate').id);
-  forgetSitting(world.sandbox, soon, demoAccount(world, 'candidate2').id);
+  sitting(world, 'candidate', online).forget();
+  sitting(world, 'candidate2', soon).forget();
 });
 
 /**
@@ -166,17 +155,17 @@ test('the console follows each sitting from the server: waiting, verifying, live
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const first = demoAccount(world, 'candidate');
-  const second = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const inProgram = sitting(world, 'candidate', online);
+  const throughApi = sitting(world, 'candidate2', soon);
+  const { account: first, session } = inProgram;
+  const second = throughApi.account;
   // Earlier journeys may have sat these exams as these candidates.
-  forgetSitting(sandbox, online, first.id);
-  forgetSitting(sandbox, soon, second.id);
+  inProgram.forget();
+  throughApi.forget();
 
   await invigilator.setViewportSize({ width: 1440, height: 900 });
   await invigilator.addInitScript(recordWhatShows);
-  await invigilator.reload();
-  await expect(invigilator.getByText('Signed in as')).toBeVisible();
+  await reloadConsole(invigilator);
   const list = invigilator.locator('.sidebar');
   const row = (name: string) => list.getByRole('button', { name: new RegExp(name) });
   const head = invigilator.locator('.detail-head');
@@ -214,17 +203,8 @@ test('the console follows each sitting from the server: waiting, verifying, live
 
   // --- Waiting: the candidate reaches the verification; nobody has turned to them yet.
   await withCompatibilityStep(candidate);
-  await signIn(program, candidate, first);
-  const examRow = await openExamList(candidate, session.event_id);
-  await examRow.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  await candidate.getByRole('button', { name: 'Accept' }).click();
-  await chooseCamera(candidate);
-  const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-  await expect(next).toBeEnabled({ timeout: 30_000 });
-  await next.click();
-  await expect(currentStep(candidate)).toContainText(' Authentication');
-  const record = sessionRecord(sandbox, online, first.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  await inProgram.enter(program, candidate, { termsAsked: true, realChecks: true });
+  const record = inProgram.entered();
   await expect(row(first.name)).toContainText('Waiting');
   await expect(row(first.name).locator('.waited')).toHaveText(/^for \d+ s$/);
   await row(first.name).click();

@@ -18,6 +18,7 @@ export const ids = {
   },
   exams: { online: 301, technical: 302, testCentre: 303, startsSoon: 304 },
   forms: { online: 3011, technical: 3021, testCentre: 3031, startsSoon: 3041 },
+  labs: { firewallReview: 501, incidentResponse: 502, untitled: 503, recoveryDrill: 504 },
   courseVersion: 21,
   trainingCourse: 11,
 } as const;
@@ -539,8 +540,8 @@ export const purchasedStandardIds = [801, 802, 803, 804];
  * journey that tries a lab page's escapes under lockdown.
  */
 export const ltiTools = [
-  { id: 501, examId: ids.exams.online, title: 'Firewall rule review lab', httpMethod: 'GET' },
-  { id: 502, examId: ids.exams.technical, title: 'Incident response console', httpMethod: 'POST' },
-  { id: 503, examId: ids.exams.technical, title: '', httpMethod: 'GET' },
-  { id: 504, examId: ids.exams.technical, title: 'Recovery drill simulator', httpMethod: 'POST' },
+  { id: ids.labs.firewallReview, examId: ids.exams.online, title: 'Firewall rule review lab', httpMethod: 'GET' },
+  { id: ids.labs.incidentResponse, examId: ids.exams.technical, title: 'Incident response console', httpMethod: 'POST' },
+  { id: ids.labs.untitled, examId: ids.exams.technical, title: '', httpMethod: 'GET' },
+  { id: ids.labs.recoveryDrill, examId: ids.exams.technical, title: 'Recovery drill simulator', httpMethod: 'POST' },
 ] as const;
