@@ -384,7 +384,9 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     await expect
       .poll(
         () => {
-          lab = program.pages().find((p) => p.url().startsWith(`${sandbox.urls.lti}/labs/${onlineLab}/`));
+          lab = program
+            .pages()
+            .find((p) => p.url().startsWith(`${sandbox.urls.lti}/labs/${onlineLab}/`));
           return lab !== undefined;
         },
         { timeout: 20_000 },

@@ -332,9 +332,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   if (lead > 0) clock.advance(lead);
   await consoleCard(invigilator, 'Decision').getByRole('button', { name: 'Approve' }).click();
   await expect(candidate).toHaveURL(/#\/(instruction|exam)$/);
-  expect([status.approved, status.inProgress]).toContain(
-    stored()?.status_id,
-  );
+  expect([status.approved, status.inProgress]).toContain(stored()?.status_id);
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
   await expect(candidate.locator('app-question-card')).toBeVisible();
   expect(stored()?.status_id).toBe(status.inProgress);

@@ -540,8 +540,23 @@ export const purchasedStandardIds = [801, 802, 803, 804];
  * journey that tries a lab page's escapes under lockdown.
  */
 export const ltiTools = [
-  { id: ids.labs.firewallReview, examId: ids.exams.online, title: 'Firewall rule review lab', httpMethod: 'GET' },
-  { id: ids.labs.incidentResponse, examId: ids.exams.technical, title: 'Incident response console', httpMethod: 'POST' },
+  {
+    id: ids.labs.firewallReview,
+    examId: ids.exams.online,
+    title: 'Firewall rule review lab',
+    httpMethod: 'GET',
+  },
+  {
+    id: ids.labs.incidentResponse,
+    examId: ids.exams.technical,
+    title: 'Incident response console',
+    httpMethod: 'POST',
+  },
   { id: ids.labs.untitled, examId: ids.exams.technical, title: '', httpMethod: 'GET' },
-  { id: ids.labs.recoveryDrill, examId: ids.exams.technical, title: 'Recovery drill simulator', httpMethod: 'POST' },
+  {
+    id: ids.labs.recoveryDrill,
+    examId: ids.exams.technical,
+    title: 'Recovery drill simulator',
+    httpMethod: 'POST',
+  },
 ] as const;
