@@ -5,119 +5,63 @@
 // eslint-disable-next-line boundaries/dependencies
 import { StatusCode } from './channel.js';
 
+/** Every action the decision card offers, in the card's order. */
+const actionNames = ['approve', 'reject', 'terminate', 'screenshot', 'extend', 'chat', 'watch'];
+
+/** The actions a phase allows: each named one on, every other off. */
+function allow(...allowed) {
+  return Object.fromEntries(actionNames.map((name) => [name, allowed.includes(name)]));
+}
+
 /** phase → its label, its pill's tone, a line for the decision card, and the actions it allows. */
 export const phases = {
   'not-joined': {
     label: 'Not at verification yet',
     tone: '',
     hint: 'The candidate has not reached the verification yet.',
-    actions: {
-      approve: false,
-      reject: false,
-      terminate: false,
-      screenshot: false,
-      extend: true,
-      chat: true,
-      watch: false,
-    },
+    actions: allow('extend', 'chat'),
   },
   waiting: {
     label: 'Waiting',
     tone: 'wait',
     hint: 'The candidate is waiting for you: join the video to start the verification.',
-    actions: {
-      approve: true,
-      reject: true,
-      terminate: false,
-      screenshot: true,
-      extend: true,
-      chat: true,
-      watch: true,
-    },
+    actions: allow('approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'),
   },
   verifying: {
     label: 'Verifying',
     tone: 'wait',
     hint: 'Compare the camera with the ID document, then approve or reject.',
-    actions: {
-      approve: true,
-      reject: true,
-      terminate: false,
-      screenshot: true,
-      extend: true,
-      chat: true,
-      watch: true,
-    },
+    actions: allow('approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'),
   },
   approved: {
     label: 'Approved',
     tone: 'ok',
     hint: 'Approved: the exam starts at its scheduled time.',
-    actions: {
-      approve: false,
-      reject: false,
-      terminate: true,
-      screenshot: true,
-      extend: true,
-      chat: true,
-      watch: true,
-    },
+    actions: allow('terminate', 'screenshot', 'extend', 'chat', 'watch'),
   },
   'in-exam': {
     label: 'In exam',
     tone: 'ok',
     hint: 'The exam is in progress.',
-    actions: {
-      approve: false,
-      reject: false,
-      terminate: true,
-      screenshot: true,
-      extend: true,
-      chat: true,
-      watch: true,
-    },
+    actions: allow('terminate', 'screenshot', 'extend', 'chat', 'watch'),
   },
   submitted: {
     label: 'Submitted',
     tone: 'done',
     hint: 'The exam was submitted: nothing is left to decide.',
-    actions: {
-      approve: false,
-      reject: false,
-      terminate: false,
-      screenshot: false,
-      extend: false,
-      chat: false,
-      watch: false,
-    },
+    actions: allow(),
   },
   terminated: {
     label: 'Terminated',
     tone: 'off',
     hint: 'The exam was terminated.',
-    actions: {
-      approve: false,
-      reject: false,
-      terminate: false,
-      screenshot: false,
-      extend: false,
-      chat: false,
-      watch: false,
-    },
+    actions: allow(),
   },
   rejected: {
     label: 'Rejected',
     tone: 'off',
     hint: 'The verification was rejected.',
-    actions: {
-      approve: false,
-      reject: false,
-      terminate: false,
-      screenshot: false,
-      extend: false,
-      chat: false,
-      watch: false,
-    },
+    actions: allow(),
   },
 };
 
