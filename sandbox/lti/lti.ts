@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -149,29 +149,31 @@ ${hint ? `<span class="ok">Launch hint valid for user ${escapeHtml(hint.user)}.<
     };
   };
 
+  type Lab = {
+    Params: { id: number };
+    Querystring: Record<string, string>;
+    Body: Record<string, string>;
+  };
+  // A tool page accepts its launch fields either way: in the query of a GET or the form of a POST.
+  const methods = [
+    { method: 'GET', fieldsIn: 'querystring', fieldsOf: (r: FastifyRequest<Lab>) => r.query },
+    { method: 'POST', fieldsIn: 'body', fieldsOf: (r: FastifyRequest<Lab>) => r.body },
+  ] as const;
   for (const step of ['login', 'launch'] as const) {
-    app.get<{ Params: { id: number }; Querystring: Record<string, string> }>(
-      `/labs/:id/${step}`,
-      { schema: { params: labParams, querystring: launchFields } },
-      async (request, reply) => {
-        const page = renderLab(request.params.id, 'GET', request.query);
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('content-security-policy', page.csp)
-          .send(page.html);
-      },
-    );
-    app.post<{ Params: { id: number }; Body: Record<string, string> }>(
-      `/labs/:id/${step}`,
-      { schema: { params: labParams, body: launchFields } },
-      async (request, reply) => {
-        const page = renderLab(request.params.id, 'POST', request.body);
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('content-security-policy', page.csp)
-          .send(page.html);
-      },
-    );
+    for (const { method, fieldsIn, fieldsOf } of methods) {
+      app.route<Lab>({
+        method,
+        url: `/labs/:id/${step}`,
+        schema: { params: labParams, [fieldsIn]: launchFields },
+        handler: async (request, reply) => {
+          const page = renderLab(request.params.id, method, fieldsOf(request));
+          return reply
+            .type('text/html; charset=utf-8')
+            .header('content-security-policy', page.csp)
+            .send(page.html);
+        },
+      });
+    }
   }
   return app;
 }
