@@ -178,8 +178,8 @@ describe('an exam from entry to results', () => {
     expect(utc(agreed.agreementDate).getTime()).toBeGreaterThanOrEqual(agreedAt);
     expect(utc(agreed.agreementDate).getTime()).toBeLessThanOrEqual(Date.now());
 
-    // The exam cannot start before the invigilator approves the verification.
-    expect(
+    // The client's Start: the status of the running exam, with the extra time asked for.
+    const startExam = async () =>
       (
         await api('PUT', 'ExamSessionUser', {
           ...base,
@@ -187,8 +187,9 @@ describe('an exam from entry to results', () => {
           agreeTermsAndConditions: true,
           additionalTime: true,
         })
-      ).status,
-    ).toBe(409);
+      ).status;
+    // The exam cannot start before the invigilator approves the verification.
+    expect(await startExam()).toBe(409);
     await shared.sandbox.backend.setExamineeStatus(esu, 9);
     expect(
       (await api<{ statusId: number }>('GET', `ExamSessionUser/check-examinee-status/${esu}`)).body
@@ -198,16 +199,7 @@ describe('an exam from entry to results', () => {
     await shared.sandbox.backend.recordDeclaration(esu, true);
 
     const before = Date.now();
-    expect(
-      (
-        await api('PUT', 'ExamSessionUser', {
-          ...base,
-          statusId: 60,
-          agreeTermsAndConditions: true,
-          additionalTime: true,
-        })
-      ).status,
-    ).toBe(200);
+    expect(await startExam()).toBe(200);
     const started = (
       await api<Session>('GET', `ExamSessionUser/check-if-user-started-session/${sesionId}`)
     ).body;

@@ -51,29 +51,29 @@ describe('relay between an examinee and the assigned invigilator', () => {
     const ivo = people.ivo.userId;
 
     // [sender, event, payload sent, receiver, payload the receiver must see]
-    const exchanges: [ClientSocket, string, unknown, ClientSocket, unknown][] = [
+    type Exchange = [ClientSocket, string, unknown, ClientSocket, unknown];
+    // What the examinee signals reaches the invigilator untouched.
+    const asSent = (
+      sender: ClientSocket,
+      event: string,
+      payload: unknown,
+      receiver: ClientSocket,
+    ): Exchange => [sender, event, payload, receiver, payload];
+    const exchanges: Exchange[] = [
       [invigilator, 'invigilator-joined', { userId: ada }, examinee, { invigilatorId: ivo }],
-      [
-        examinee,
-        'offer',
-        { userId: ada, description: offer },
-        invigilator,
-        { userId: ada, description: offer },
-      ],
-      [
+      asSent(examinee, 'offer', { userId: ada, description: offer }, invigilator),
+      asSent(
         examinee,
         'candidate',
         { userId: ada, invigilatorId: ivo, candidate: iceCandidate },
         invigilator,
-        { userId: ada, invigilatorId: ivo, candidate: iceCandidate },
-      ],
-      [
+      ),
+      asSent(
         examinee,
         'candidate',
         { userId: ada, invigilatorId: ivo, candidate: null },
         invigilator,
-        { userId: ada, invigilatorId: ivo, candidate: null },
-      ],
+      ),
       [invigilator, 'answer', { userId: ada, description: answer }, examinee, answer],
       [
         invigilator,

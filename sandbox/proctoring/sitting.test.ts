@@ -93,6 +93,21 @@ async function socketOf(token: string): Promise<Socket> {
   return socket;
 }
 
+/** A candidate's socket joins the relay as the examinee of an invigilator. */
+const join = (
+  candidate: Socket,
+  userId: number = ids.candidate,
+  invigilatorId: number = ids.invigilator,
+) => candidate.emitWithAck('join', { userId, invigilatorId, role: 'examinee' });
+
+/** The invigilator approves a candidate's verification. */
+const approve = (invigilator: Socket, userId: number = ids.candidate, reason = '') =>
+  invigilator.emitWithAck('verification', { userId, verified: true, reason });
+
+/** The console chooses which of the candidate's records it shows and decides on. */
+const selectSession = (invigilator: Socket, examSessionUserId: number) =>
+  invigilator.emitWithAck('console:select-session', { userId: ids.candidate, examSessionUserId });
+
 /** Everything a socket receives, but the console's own bookkeeping. */
 function received(socket: Socket): string[] {
   const events: string[] = [];
@@ -135,13 +150,7 @@ describe('a candidate sitting one session while holding a record in another invi
     const own = await socketOf(await signIn(sandbox, 'invigilator'));
     const foreign = await socketOf(await signIn(sandbox, 'invigilator2'));
     const [toCandidate, toOwn, toForeign] = [received(candidate), received(own), received(foreign)];
-    expect(
-      await candidate.emitWithAck('join', {
-        userId: ids.candidate,
-        invigilatorId: ids.invigilator,
-        role: 'examinee',
-      }),
-    ).toMatchObject({ ok: true });
+    expect(await join(candidate)).toMatchObject({ ok: true });
 
     const userId = ids.candidate;
     const attempts: [string, unknown][] = [
@@ -157,13 +166,7 @@ describe('a candidate sitting one session while holding a record in another invi
 
     // The candidate's media, ID document and contact go to the invigilator of the session sat;
     // naming the other one is refused.
-    expect(
-      await candidate.emitWithAck('join', {
-        userId,
-        invigilatorId: ids.secondInvigilator,
-        role: 'examinee',
-      }),
-    ).toMatchObject({ ok: false });
+    expect(await join(candidate, userId, ids.secondInvigilator)).toMatchObject({ ok: false });
     expect(
       await candidate.emitWithAck('focus-lost', {
         userId,
@@ -203,39 +206,13 @@ describe('the invigilator’s decision and the start of the exam', () => {
     const later = await alex.enter(ids.sessions.nextWeek);
     const candidate = await socketOf(alex.token);
     const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
-    await candidate.emitWithAck('join', {
-      userId: ids.candidate,
-      invigilatorId: ids.invigilator,
-      role: 'examinee',
-    });
+    await join(candidate);
     // With the other record chosen in the console, a decision is refused rather than misplaced.
-    expect(
-      await invigilator.emitWithAck('console:select-session', {
-        userId: ids.candidate,
-        examSessionUserId: later,
-      }),
-    ).toMatchObject({ ok: true });
-    expect(
-      await invigilator.emitWithAck('verification', {
-        userId: ids.candidate,
-        verified: true,
-        reason: '',
-      }),
-    ).toMatchObject({ ok: false });
+    expect(await selectSession(invigilator, later)).toMatchObject({ ok: true });
+    expect(await approve(invigilator)).toMatchObject({ ok: false });
     expect([statusOf(sat), statusOf(later)]).toEqual([61, 61]);
-    expect(
-      await invigilator.emitWithAck('console:select-session', {
-        userId: ids.candidate,
-        examSessionUserId: sat,
-      }),
-    ).toMatchObject({ ok: true });
-    expect(
-      await invigilator.emitWithAck('verification', {
-        userId: ids.candidate,
-        verified: true,
-        reason: '',
-      }),
-    ).toMatchObject({ ok: true, delivered: 1 });
+    expect(await selectSession(invigilator, sat)).toMatchObject({ ok: true });
+    expect(await approve(invigilator)).toMatchObject({ ok: true, delivered: 1 });
     expect([statusOf(sat), statusOf(later)]).toEqual([9, 61]);
 
     // Even approved, next week's exam does not start now, and its questions stay closed.
@@ -276,17 +253,11 @@ describe('the invigilator’s decision and the start of the exam', () => {
       const esu = await who.enter(ids.sessions.online);
       const candidate = await socketOf(who.token);
       const userId = username === 'candidate' ? ids.candidate : ids.secondCandidate;
-      await candidate.emitWithAck('join', {
-        userId,
-        invigilatorId: ids.invigilator,
-        role: 'examinee',
-      });
+      await join(candidate, userId);
       expect(
         await candidate.emitWithAck('emergency-contact', { ...contact(declared), userId }),
       ).toMatchObject({ ok: true });
-      expect(
-        await invigilator.emitWithAck('verification', { userId, verified: true, reason: '' }),
-      ).toMatchObject({ ok: true });
+      expect(await approve(invigilator, userId)).toMatchObject({ ok: true });
       expect(await who.put(ids.sessions.online, esu, 59)).toBe(200);
       expect(await who.put(ids.sessions.online, esu, 60, { additionalTime: true }), username).toBe(
         200,
@@ -336,19 +307,9 @@ describe('the console follows the sitting as stored', () => {
     const candidate = await socketOf(alex.token);
     const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
     const told = summaries(invigilator);
-    await candidate.emitWithAck('join', {
-      userId: ids.candidate,
-      invigilatorId: ids.invigilator,
-      role: 'examinee',
-    });
+    await join(candidate);
     await candidate.emitWithAck('emergency-contact', contact(false));
-    expect(
-      await invigilator.emitWithAck('verification', {
-        userId: ids.candidate,
-        verified: true,
-        reason: 'ID matches',
-      }),
-    ).toMatchObject({ ok: true });
+    expect(await approve(invigilator, ids.candidate, 'ID matches')).toMatchObject({ ok: true });
     await told((s) => statusIn(s) === 9 && kinds(s).includes('verification'));
 
     // The client's own steps go to the exam API only; nothing about them is sent on the channel.
@@ -357,13 +318,10 @@ describe('the console follows the sitting as stored', () => {
     const started = await told((s) => statusIn(s) === 60);
     expect(kinds(started).at(-1)).toBe('started');
     // A decision now would move the running exam back: refused, and the status stays.
-    expect(
-      await invigilator.emitWithAck('verification', {
-        userId: ids.candidate,
-        verified: true,
-        reason: '',
-      }),
-    ).toMatchObject({ ok: false, error: 'the exam has started: terminate it instead' });
+    expect(await approve(invigilator)).toMatchObject({
+      ok: false,
+      error: 'the exam has started: terminate it instead',
+    });
     expect(statusOf(esu)).toBe(60);
 
     // A deadline moved on the server, not through this console.
@@ -405,11 +363,7 @@ describe('the console follows the sitting as stored', () => {
     await alex.enter(ids.sessions.online);
     const candidate = await socketOf(alex.token);
     const invigilator = await socketOf(await signIn(sandbox, 'invigilator'));
-    await candidate.emitWithAck('join', {
-      userId: ids.candidate,
-      invigilatorId: ids.invigilator,
-      role: 'examinee',
-    });
+    await join(candidate);
     const told = nextEvent<Record<string, unknown>>(invigilator, 'console:screenshot');
     const form = new FormData();
     form.append('examSessionId', String(ids.sessions.online));
