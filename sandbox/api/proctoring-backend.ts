@@ -8,6 +8,7 @@ import type {
 } from '../proctoring/backend.js';
 import type { TokenVerifier } from './auth.js';
 import type { Db } from './db.js';
+import { chatStore } from './chats.js';
 import { verifyPassword } from './passwords.js';
 import {
   type SessionStore,
@@ -52,12 +53,7 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
        FROM exam_session_users esu JOIN users u ON u.id = esu.user_id JOIN exam_sessions s ON s.id = esu.session_id
       WHERE esu.user_id = ? AND esu.entered_at IS NOT NULL ORDER BY esu.entered_at DESC, esu.id DESC`,
   );
-  const insertChat = db.prepare(
-    'INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const chats = db.prepare(
-    'SELECT * FROM chats WHERE session_id = ? AND examinee_id = ? ORDER BY created_at, id',
-  );
+  const chats = chatStore(db);
   const screenshots = db.prepare(
     'SELECT id, file_name, created_at FROM screenshots WHERE session_id = ? AND examinee_id = ? ORDER BY created_at DESC, id DESC',
   );
@@ -156,25 +152,15 @@ export function createProctoringBackend(options: BackendOptions): ProctoringBack
       if (line.message.length === 0 || line.message.length > 4000)
         throw new RangeError('a chat message has 1 to 4000 characters');
       const created = new Date(line.createdDate);
-      insertChat.run(
-        sesionId,
-        line.examineeId,
-        line.invigilatorId,
-        line.isExamineeMessage ? 1 : 0,
-        line.message,
-        isoUtc(Number.isNaN(created.getTime()) ? options.now() : created),
-      );
+      chats.add({
+        ...line,
+        sessionId: sesionId,
+        createdAt: isoUtc(Number.isNaN(created.getTime()) ? options.now() : created),
+      });
     },
 
     async listChat(sesionId, examineeId): Promise<ConsoleChatLine[]> {
-      const rows = chats.all(sesionId, examineeId) as {
-        examinee_id: number;
-        invigilator_id: number;
-        is_examinee_message: number;
-        message: string;
-        created_at: string;
-      }[];
-      return rows.map((r) => ({
+      return chats.of(sesionId, examineeId).map((r) => ({
         isExamineeMessage: r.is_examinee_message === 1,
         examineeId: r.examinee_id,
         invigilatorId: r.invigilator_id,

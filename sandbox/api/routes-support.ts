@@ -6,20 +6,11 @@ import { type ApiContext, HttpError, currentUser, idSchema, paramsOf } from './c
 import { apiTime, isoUtc } from './time.js';
 import { isPng } from './png.js';
 import { KeyedRateLimit } from '../limits.js';
+import { type ChatRow, chatStore } from './chats.js';
 
 export const maxScreenshotBytes = 10 * 1024 * 1024;
 /** Screenshots per candidate: the periodic one, and a few on the invigilator's request. */
 export const screenshotRate = { burst: 10, perSecond: 1 / 30 } as const;
-
-export interface ChatRow {
-  id: number;
-  session_id: number;
-  examinee_id: number;
-  invigilator_id: number;
-  is_examinee_message: number;
-  message: string;
-  created_at: string;
-}
 
 export function chatRecord(row: ChatRow) {
   return {
@@ -48,12 +39,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
   const insertScreenshot = db.prepare(
     'INSERT INTO screenshots (session_id, examinee_id, file_name, created_at) VALUES (?, ?, ?, ?)',
   );
-  const chatsOf = db.prepare(
-    'SELECT * FROM chats WHERE session_id = ? AND examinee_id = ? ORDER BY created_at, id',
-  );
-  const insertChat = db.prepare(
-    'INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-  );
+  const chats = chatStore(db);
   const uploads = new KeyedRateLimit(() => ctx.now().getTime(), screenshotRate);
 
   const agreementRecord = (row: {
@@ -166,7 +152,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
       const { sesionId, userId } = request.params;
       if (userId !== user.userId) throw new HttpError(403, 'Only your own chat can be read');
       invigilatorFor(sesionId, user.userId);
-      return (chatsOf.all(sesionId, user.userId) as ChatRow[]).map(chatRecord);
+      return chats.of(sesionId, user.userId).map(chatRecord);
     },
   );
 
@@ -201,14 +187,15 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
       if (examineeId !== user.userId)
         throw new HttpError(403, 'Messages are stored by their writer');
       const invigilatorId = invigilatorFor(examSessionId, user.userId);
-      const result = insertChat.run(
-        examSessionId,
-        user.userId,
+      const id = chats.add({
+        sessionId: examSessionId,
+        examineeId: user.userId,
         invigilatorId,
+        isExamineeMessage: true,
         message,
-        isoUtc(ctx.now()),
-      );
-      return { id: Number(result.lastInsertRowid) };
+        createdAt: isoUtc(ctx.now()),
+      });
+      return { id };
     },
   );
 }
