@@ -26,3 +26,14 @@ export interface ExamResultRecord {
   percentage: number | null;
   result: string | null;
 }
+
+/** The record posted for every save; all seven members always present, in this order. */
+export interface ItemResponseRecord {
+  examSessionUserId: number;
+  questionId: number;
+  questionOptionId: number | null;
+  markedForReview: boolean;
+  visited: boolean;
+  answerText: string | null;
+  answered: boolean;
+}

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExamResultRecord, QuestionStateRecord } from '../../contract/exam-records.js';
+import type {
+  ExamResultRecord,
+  ItemResponseRecord,
+  QuestionStateRecord,
+} from '../../contract/exam-records.js';
 import {
   type ApiContext,
   HttpError,
@@ -186,17 +190,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: ApiContext): void 
   );
 
   // 16. Every save: an answer, a mark for review or a visit.
-  app.post<{
-    Body: {
-      examSessionUserId: number;
-      questionId: number;
-      questionOptionId: number | null;
-      markedForReview: boolean;
-      visited: boolean;
-      answerText: string | null;
-      answered: boolean;
-    };
-  }>(
+  app.post<{ Body: ItemResponseRecord }>(
     '/ExamSessionUserAnswer',
     {
       schema: {

@@ -1,7 +1,11 @@
 // Records exchanged with the exam server, as the server spells them. The client keeps whole
 // records where it stores them; only the fields declared here are read.
 
-import type { ExamResultRecord, QuestionStateRecord } from '../../../contract/exam-records';
+import type {
+  ExamResultRecord,
+  ItemResponseRecord,
+  QuestionStateRecord,
+} from '../../../contract/exam-records';
 
 /** The candidate's own exam-session record, attached to the chosen exam by exam selection. */
 export interface ExamSessionUsers {
@@ -96,15 +100,7 @@ export interface QuestionDetails {
 }
 
 /** The record posted for every save; all seven members always present, in this order. */
-export interface ItemResponse {
-  examSessionUserId: number;
-  questionId: number;
-  questionOptionId: number | null;
-  markedForReview: boolean;
-  visited: boolean;
-  answerText: string | null;
-  answered: boolean;
-}
+export type ItemResponse = ItemResponseRecord;
 
 export type ExamResult = ExamResultRecord & Record<string, unknown>;
 
