@@ -6,6 +6,8 @@ import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { apiClient, signIn } from '../sandbox/test-support';
 import type { XSession } from '../shell/chromium/x-session';
 import { cpuShare, processTree } from './processes';
@@ -13,7 +15,7 @@ import { type Figure, figure } from './report';
 import { median, percentile } from './stats';
 import { HostRun, probes } from './world';
 
-const onlineExamSession = 401;
+const onlineExamSession = ids.sessions.online;
 const frameMs = 1000 / 60;
 
 interface ExamEventRow {
@@ -49,7 +51,7 @@ async function enterExam(sandbox: Sandbox): Promise<{ token: string; event: Exam
     agreeTermsAndConditions: true,
   });
   if (terms.status !== 200) throw new Error(`Terms not accepted: ${terms.text}`);
-  await sandbox.backend.setExamineeStatus(esu, 9);
+  await sandbox.backend.setExamineeStatus(esu, status.approved);
   const event = await list();
   if (!event?.examSessionUsers) throw new Error('The exam session has no record after entry');
   return { token, event };

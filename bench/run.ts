@@ -7,8 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
-import { loopbackPageCsp } from '../shell/page-policy.mjs';
-import { environment } from '../pages/frame/settings/environment.production';
+import { loopbackPageCsp } from '../page-serving/page-policy.mjs';
+import { loopbackPagesOrigin, pagesPort } from '../config/addresses';
+import { servers as environment } from '../config/servers.production';
 import { preferredServer, startXSession, type XSession } from '../shell/chromium/x-session';
 import { buildFloorApp, buildPages } from './build';
 import { bundleFigure } from './bundle';
@@ -26,7 +27,8 @@ import {
 import { scanFigures } from './scan';
 import { startupFigure } from './startup';
 import { thumbnailFigures } from './thumbnails';
-import { type StaticSite, floorPage, portFree, root, serveDir, freePort } from './world';
+import { freePort, portFree } from '../shell/chromium/runner';
+import { type StaticSite, floorPage, root, serveDir } from './world';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -69,7 +71,7 @@ async function attempt(id: string, work: () => Promise<void>): Promise<void> {
 /** The page origins the sandbox lets call it; the bench takes the first one free. */
 async function pagesOrigin(): Promise<{ origin: string; port: number } | null> {
   if (await portFree(4200)) return { origin: 'http://localhost:4200', port: 4200 };
-  if (await portFree(7300)) return { origin: 'http://127.0.0.1:7300', port: 7300 };
+  if (await portFree(pagesPort)) return { origin: loopbackPagesOrigin, port: pagesPort };
   return null;
 }
 

@@ -1,39 +1,22 @@
 // What the browser figures stand on: built pages served on loopback, a private X display, and the
 // program started on the Linux host as a user would start it, with a CDP port for the bench.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type Page, chromium } from 'playwright-core';
-import { pageFile } from '../shell/page-files.mjs';
+import { extname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { pageFile } from '../page-serving/page-files.mjs';
+import {
+  connectOverCdp as connect,
+  freePort,
+  projectRoot,
+  startHost,
+  stopHost,
+} from '../shell/chromium/runner';
 import type { XSession } from '../shell/chromium/x-session';
 
-export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const hostEntry = join(root, 'shell', 'chromium', 'main.ts');
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-export function portFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createNetServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
-}
+export const root = projectRoot;
 
 export interface StaticSite {
   origin: string;
@@ -96,20 +79,6 @@ export function serveDir(
   });
 }
 
-async function connect(port: number, timeoutMs: number): Promise<Browser> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown = null;
-  while (Date.now() < deadline) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-    } catch (error) {
-      last = error;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-  throw new Error(`Nothing answered CDP on port ${port}: ${String(last)}`);
-}
-
 /** One run of the program on the Linux host, as its own process. */
 export class HostRun {
   private output = '';
@@ -138,21 +107,16 @@ export class HostRun {
     const runtime = join(options.dir, 'run');
     mkdirSync(runtime, { recursive: true, mode: 0o700 });
     const debugPort = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...options.x.env(process.env),
-      XDG_RUNTIME_DIR: runtime,
-      QUORVIK_DATA_DIR: join(options.dir, 'data'),
-      QUORVIK_PAGES_URL: options.entryUrl,
-      QUORVIK_DEBUG_PORT: String(debugPort),
-      QUORVIK_BROWSER_DEBUG_PORT: String(await freePort()),
-      QUORVIK_FAKE_MEDIA: '1',
-      ...(options.ltiBaseUrl ? { QUORVIK_LTI_BASE_URL: options.ltiBaseUrl } : {}),
-    };
+    const systemBrowserDebugPort = await freePort();
     const startedAt = performance.timeOrigin + performance.now();
-    const child = spawn(process.execPath, [tsx, hostEntry], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child } = startHost({
+      env: { ...options.x.env(process.env), XDG_RUNTIME_DIR: runtime },
+      dataDir: join(options.dir, 'data'),
+      pagesUrl: options.entryUrl,
+      debugPort,
+      systemBrowserDebugPort,
+      fakeMedia: true,
+      ltiBaseUrl: options.ltiBaseUrl,
     });
     const host = new HostRun(child, startedAt, debugPort, options.entryUrl);
     try {
@@ -188,12 +152,7 @@ export class HostRun {
 
   async stop(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    const exited = new Promise((r) => this.child.once('exit', r));
-    this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
+    await stopHost(this.child);
   }
 }
 

@@ -1,7 +1,7 @@
 // Runtime guards for everything that crosses the bridge. They accept only plain values of the
 // expected shape and never throw on anything structured cloning can deliver.
 
-import type { DownloadProgress, FocusChange, ProcessRecord } from './records';
+import type { DownloadProgress, FocusChange, HostFacts, ProcessRecord } from './records';
 
 export type Guard<T> = (value: unknown) => value is T;
 
@@ -34,6 +34,11 @@ export const isProcessRecord: Guard<ProcessRecord> = (v): v is ProcessRecord =>
 
 export const isProcessRecordList: Guard<ProcessRecord[]> = (v): v is ProcessRecord[] =>
   Array.isArray(v) && v.length <= maxProcessRecords && v.every(isProcessRecord);
+
+export const isHostFacts: Guard<HostFacts> = (v): v is HostFacts =>
+  isPlainRecord(v) &&
+  (v['host'] === 'electron' || v['host'] === 'chromium') &&
+  (v['platform'] === 'win32' || v['platform'] === 'darwin' || v['platform'] === 'linux');
 
 export const isDownloadProgress: Guard<DownloadProgress> = (v): v is DownloadProgress =>
   isPlainRecord(v) &&

@@ -10,6 +10,12 @@ export interface ProcessRecord {
   [field: string]: unknown;
 }
 
+/** Which host runs the pages, and on which platform: what a page needs to pick its way. */
+export interface HostFacts {
+  host: 'electron' | 'chromium';
+  platform: 'win32' | 'darwin' | 'linux';
+}
+
 /** Progress of an update download. */
 export interface DownloadProgress {
   /** Percentage done. */

@@ -9,6 +9,7 @@ import {
   isBoolean,
   isDownloadProgress,
   isFocusChange,
+  isHostFacts,
   isNothing,
   isProcessRecord,
   isProcessRecordList,
@@ -55,6 +56,13 @@ const validFor = new Map<Guard<unknown>, fc.Arbitrary<unknown>>([
   [
     isDownloadProgress,
     fc.record({ percent: finite, transferred: finite, total: finite, bytesPerSecond: finite }),
+  ],
+  [
+    isHostFacts,
+    fc.record({
+      host: fc.constantFrom('electron', 'chromium'),
+      platform: fc.constantFrom('win32', 'darwin', 'linux'),
+    }),
   ],
   [
     isFocusChange,

@@ -29,6 +29,7 @@ describe('bridge operation table', () => {
       downloadUpdate: 'request',
       restartApp: 'one-way',
       openLtiInit: 'one-way',
+      hostFacts: 'request',
     });
     expect(eventNames).toEqual([
       'onAuthCodeReceived',
@@ -121,6 +122,11 @@ describe('request answers', () => {
     ['checkRunningProcesses', undefined, false],
     ['downloadUpdate', undefined, true],
     ['downloadUpdate', 'done', false],
+    ['hostFacts', { host: 'chromium', platform: 'linux' }, true],
+    ['hostFacts', { host: 'electron', platform: 'darwin' }, true],
+    ['hostFacts', { host: 'firefox', platform: 'linux' }, false],
+    ['hostFacts', { host: 'electron', platform: 'Macintosh' }, false],
+    ['hostFacts', 'electron', false],
     ['quit', undefined, false],
   ] as const)('%s answering %j valid: %s', (name, value, valid) => {
     expect(validOperationResult(name, value)).toBe(valid);

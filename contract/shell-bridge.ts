@@ -7,14 +7,15 @@ import {
   isBoolean,
   isDownloadProgress,
   isFocusChange,
+  isHostFacts,
   isNothing,
   isProcessRecordList,
   isString,
   isStringOrNothing,
 } from './guards';
-import type { DownloadProgress, FocusChange, ProcessRecord } from './records';
+import type { DownloadProgress, FocusChange, HostFacts, ProcessRecord } from './records';
 
-export type { DownloadProgress, FocusChange, ProcessRecord } from './records';
+export type { DownloadProgress, FocusChange, HostFacts, ProcessRecord } from './records';
 
 /** Everything the shell offers a page. The preload declares its object `satisfies ShellBridge`. */
 export interface ShellBridge {
@@ -32,6 +33,8 @@ export interface ShellBridge {
   downloadUpdate(): Promise<void>;
   restartApp(): void;
   openLtiInit(ltiToolContentId: string, api: string): void;
+  /** Which host this is and its platform (never guessed from the user-agent text). */
+  hostFacts(): Promise<HostFacts>;
 
   /** A sign-in callback's code, with the state it came back with ("" when it had none). */
   onAuthCodeReceived(callback: (code: string, state: string) => void): void;
@@ -101,6 +104,7 @@ export const bridgeOperations: { readonly [K in OperationName]: OperationSpec<Sh
   downloadUpdate: { kind: 'request', args: [], result: isNothing },
   restartApp: { kind: 'one-way', args: [] },
   openLtiInit: { kind: 'one-way', args: [isString, isString] },
+  hostFacts: { kind: 'request', args: [], result: isHostFacts },
 };
 
 /** Every event registration and a guard per payload value (none for the bare notifications). */
@@ -127,6 +131,8 @@ export function isEventName(name: unknown): name is EventName {
 /** IPC channel of an operation; events travel on their own channel. Shared by preload and router. */
 export const operationChannel = (name: OperationName): string => `quorvik:op:${name}`;
 export const eventChannel = (name: EventName): string => `quorvik:event:${name}`;
+/** Channel on which a page forwards a tool's close message. */
+export const LTI_CLOSE_CHANNEL = 'quorvik:lti-close';
 
 function allMatch(guards: readonly Guard<unknown>[], values: readonly unknown[]): boolean {
   try {

@@ -2,6 +2,9 @@
 // installed as `window.shellStorage` beside the bridge. Synchronous, like the page's own Storage;
 // a plain object, since only functions survive the hop into the page.
 
+/** IPC channel of the synchronous storage (Electron host). */
+export const STORAGE_CHANNEL = 'quorvik:storage';
+
 export interface ShellStorage {
   count(): number;
   key(index: number): string | null;

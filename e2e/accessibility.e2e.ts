@@ -6,17 +6,12 @@
 
 import type { Locator, Page } from '@playwright/test';
 import type { DemoAccount } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { type Program, expect, test as base } from './support/fixtures';
 import { axeProblems, describeProblems, expectAccessible } from './support/axe';
-import {
-  currentStep,
-  demoAccount,
-  lendLab,
-  scheduledSession,
-  sessionRecord,
-  signIn,
-} from './support/journey';
-import { examScreen, onQuestion } from './support/screens';
+import { demoAccount, identityForm, lendLab, signIn, sitting } from './support/journey';
+import { currentStep, examScreen, onQuestion } from './support/screens';
 
 // A worker of its own: this sitting moves the sandbox's clock and uses up an exam, which the other
 // journeys must find untouched.
@@ -24,14 +19,13 @@ const test = base.extend({
   world: [async ({ world }, use) => use(world), { scope: 'worker' }],
 });
 
-const startsSoon = 404;
-const startsSoonExam = 304;
-const approved = 9;
+const startsSoon = ids.sessions.startsSoon;
+const startsSoonExam = ids.exams.startsSoon;
 
 // The labs' list is reached during this exam: one of the technical exam's labs, lent to it.
 let giveBackLab = (): void => undefined;
 test.beforeEach(({ world }) => {
-  giveBackLab = lendLab(world.sandbox, 504, startsSoonExam);
+  giveBackLab = lendLab(world.sandbox, ids.labs.recoveryDrill, startsSoonExam);
 });
 test.afterEach(() => giveBackLab());
 
@@ -309,21 +303,7 @@ async function signInByKeyboard(
   try {
     let form: Page | undefined;
     await expect
-      .poll(
-        async () => {
-          form = browser
-            .contexts()
-            .flatMap((c) => c.pages())
-            .find((p) => p.url().startsWith('http'));
-          return (
-            form
-              ?.getByLabel('Username')
-              .isVisible()
-              .catch(() => false) ?? false
-          );
-        },
-        { timeout: 20_000 },
-      )
+      .poll(async () => (form = await identityForm(browser)) !== undefined, { timeout: 20_000 })
       .toBe(true);
     const page = form as Page;
     await tabTo(page, page.getByLabel('Username'), null);
@@ -382,8 +362,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
 }) => {
   test.setTimeout(240_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { account, session, entered, stored } = sitting(world, 'candidate', startsSoon);
   const screen: Screen = { page: candidate, findings: new Findings() };
   const key = (name: string) => candidate.keyboard.press(name);
   const button = (name: string | RegExp) => candidate.getByRole('button', { name });
@@ -458,8 +437,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   const verification = candidate.locator('app-verification-screen');
   await expect(verification.getByText('Emergency Contact', { exact: true })).toBeVisible();
   await checkScreen(screen, 'verification');
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = entered();
   const chat = verification.locator('app-chat-panel');
   await tabTo(candidate, chat.getByLabel('Message'), screen.findings);
   await candidate.keyboard.type('Ready when you are.');
@@ -476,7 +454,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
     await candidate.keyboard.type(value);
   }
   // Approved by the invigilator, shortly before the scheduled start.
-  await sandbox.backend.setExamineeStatus(record.id, approved);
+  await sandbox.backend.setExamineeStatus(record.id, status.approved);
   const lead = new Date(session.start_at).getTime() - 15_000 - clock.now().getTime();
   if (lead < 0) throw new Error('The sitting reached verification after the exam had started');
   clock.advance(lead);
@@ -590,7 +568,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
   await expect(candidate).toHaveURL(/#\/summary$/);
   await expect(candidate.getByRole('heading', { name: 'Exam results' })).toBeVisible();
   await checkScreen(screen, 'the results');
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(44);
+  expect(stored()?.status_id).toBe(status.submitted);
 });
 
 test('the rules, the compatibility sheet and the connection-error dialog; each check catches a planted fault', async ({

@@ -2,23 +2,22 @@
 // the setup's exam list, the terms and the rules up to identity verification; and the other way
 // out of the terms, a declined agreement that the server records before the program ends.
 
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { expect, test } from './support/fixtures';
 import {
-  currentStep,
-  demoAccount,
   openExamList,
   programEnds,
-  scheduledSession,
-  sessionRecord,
   shot,
   signIn,
+  sitting,
   statusHistory,
   storedValue,
 } from './support/journey';
+import { currentStep } from './support/screens';
 
-const startsSoon = 404;
-const testCentre = 403;
-const status = { sessionInitiated: 59, created: 61 } as const;
+const startsSoon = ids.sessions.startsSoon;
+const testCentre = ids.sessions.testCentre;
 
 const stepLabels = ['Select Exam', 'Terms & Conditions', ' Online Exam Rules', ' Authentication'];
 
@@ -27,7 +26,7 @@ test('from Login through the welcome screen, the exam list, the terms and the ru
   program,
   candidate,
 }) => {
-  const account = demoAccount(world, 'candidate');
+  const { account, session, stored } = sitting(world, 'candidate', startsSoon);
 
   await expect(candidate.getByText('Welcome to the', { exact: true })).toBeVisible();
   await expect(candidate.getByText('Quorvik EXAMS', { exact: true })).toBeVisible();
@@ -55,7 +54,6 @@ test('from Login through the welcome screen, the exam list, the terms and the ru
   await expect(candidate.locator('app-welcome-screen a[href^="mailto:"]')).toBeVisible();
   await shot(candidate, '03-welcome');
 
-  const session = scheduledSession(world.sandbox, startsSoon);
   const row = await openExamList(candidate, session.event_id);
   const headers = candidate.locator('mat-step-header');
   await expect(headers).toHaveCount(4);
@@ -80,11 +78,11 @@ test('from Login through the welcome screen, the exam list, the terms and the ru
   const enter = row.getByRole('button', { name: 'Start' });
   await expect(enter).toBeEnabled();
   await shot(candidate, '04-stepper-select-exam');
-  expect(sessionRecord(world.sandbox, startsSoon, account.id)).toBeUndefined();
+  expect(stored()).toBeUndefined();
 
   await enter.click();
   await expect(currentStep(candidate)).toContainText('Terms & Conditions');
-  const created = sessionRecord(world.sandbox, startsSoon, account.id);
+  const created = stored();
   expect(created).toMatchObject({ status_id: status.created, agree_terms: 0 });
   // The exam the later screens read is the one entered, with the record the server just made.
   expect(await storedValue(candidate, 'event')).toMatchObject({
@@ -101,7 +99,7 @@ test('from Login through the welcome screen, the exam list, the terms and the ru
   for (const i of [0, 1, 2]) {
     await expect(headers.nth(i).locator('.mat-step-icon-state-done')).toBeVisible();
   }
-  expect(sessionRecord(world.sandbox, startsSoon, account.id)).toMatchObject({
+  expect(stored()).toMatchObject({
     status_id: status.sessionInitiated,
     agree_terms: 1,
   });
@@ -117,13 +115,12 @@ test('a declined agreement is recorded, then the program ends; "No" sends nothin
   program,
   candidate,
 }) => {
-  const account = demoAccount(world, 'candidate');
+  const { account, session, entered, stored } = sitting(world, 'candidate', testCentre);
   await signIn(program, candidate, account);
-  const row = await openExamList(candidate, scheduledSession(world.sandbox, testCentre).event_id);
+  const row = await openExamList(candidate, session.event_id);
   await row.getByRole('button', { name: /Start|Continue/ }).click();
   await expect(currentStep(candidate)).toContainText('Terms & Conditions');
-  const record = sessionRecord(world.sandbox, testCentre, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = entered();
   const before = statusHistory(world.sandbox, record.id);
 
   const dialog = candidate.getByRole('dialog');
@@ -141,7 +138,7 @@ test('a declined agreement is recorded, then the program ends; "No" sends nothin
   await candidate.getByRole('button', { name: 'Decline' }).click();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   expect(await programEnds(program)).toBe(0);
-  expect(sessionRecord(world.sandbox, testCentre, account.id)).toMatchObject({
+  expect(stored()).toMatchObject({
     agree_terms: 0,
     agreement_date: '',
     status_id: status.sessionInitiated,

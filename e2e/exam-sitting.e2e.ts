@@ -6,30 +6,28 @@
 
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { expectAccessible } from './support/axe';
 import { type Program, expect, test } from './support/fixtures';
 import {
-  currentStep,
-  demoAccount,
+  approveIntoExam,
+  approveToWaitingScreen,
+  formQuestions,
   killHost,
   localStore,
-  openExamList,
+  optionId,
   programEnds,
   restart,
-  scheduledSession,
   sendEmergencyContact,
-  sessionRecord,
   shot,
-  signIn,
+  sitting,
   storedValue,
-  formQuestions,
-  optionId,
 } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
-const online = 401;
-const startsSoon = 404;
-const status = { approved: 9, submitted: 44, inProgress: 60 } as const;
+const online = ids.sessions.online;
+const startsSoon = ids.sessions.startsSoon;
 
 interface AnswerRow {
   question_id: number;
@@ -68,31 +66,14 @@ async function looks(exam: ExamScreen): Promise<string[]> {
   );
 }
 
-/** Sign-in, the exam list, the exam entered and its terms accepted where asked, up to verification. */
-async function enterExam(
-  program: Program,
-  page: Page,
-  account: Parameters<typeof signIn>[2],
-  eventId: string,
-): Promise<void> {
-  await signIn(program, page, account);
-  const row = await openExamList(page, eventId);
-  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  const accept = page.getByRole('button', { name: 'Accept' });
-  await expect(accept.or(currentStep(page).filter({ hasText: ' Authentication' }))).toBeVisible();
-  if (await accept.isVisible()) await accept.click();
-  await expect(currentStep(page)).toContainText(' Authentication');
-}
-
 test('the exam starts on time, survives a killed program at the same question, and ends with the results and an empty store', async ({
   world,
   program,
   candidate,
 }) => {
   test.setTimeout(300_000);
-  const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { sandbox } = world;
+  const { session, enter, entered, stored } = sitting(world, 'candidate2', startsSoon);
   const [trueFalse, choice, scenario, table, secondTrueFalse, essay] = formQuestions(
     sandbox,
     session.form_id,
@@ -102,30 +83,20 @@ test('the exam starts on time, survives a killed program at the same question, a
   ]);
   const essayText = 'Identify the critical processes,\nthen their maximum tolerable downtime.';
 
-  await enterExam(program, candidate, account, session.event_id);
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  // The invigilator approves, as the console's Approve does on the server.
-  await sandbox.backend.setExamineeStatus(record.id, status.approved);
-
-  // The sandbox's clock a few seconds before the scheduled start; the approved candidate's
-  // emergency contact then leads to the waiting screen.
-  const scheduled = new Date(session.start_at).getTime();
-  const lead = scheduled - 8_000 - clock.now().getTime();
-  if (lead < 0) throw new Error('The suite reached this journey after the exam had started');
-  clock.advance(lead);
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/instruction$/);
-  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+  await enter(program, candidate);
+  const record = entered();
+  // The invigilator approves, as the console's Approve does on the server, shortly before the
+  // start.
+  const scheduled = await approveToWaitingScreen(world, candidate, session, record.id);
   await expect(candidate.locator('app-instruction-screen h2')).toContainText(
     'Please wait... Exam will start in:',
   );
   await shot(candidate, '09-instruction');
   expect(candidate.url()).toMatch(/#\/instruction$/);
-  expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.approved);
+  expect(stored()?.status_id).toBe(status.approved);
 
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
-  const started = sessionRecord(sandbox, startsSoon, account.id);
+  const started = stored();
   expect(started?.status_id).toBe(status.inProgress);
   const actualStart = new Date(started?.actual_start ?? '').getTime();
   // Whole seconds on the server: not before the scheduled second, and at it.
@@ -155,14 +126,9 @@ test('the exam starts on time, survives a killed program at the same question, a
   await exam.save.click();
 
   await onQuestion(exam, 5, 6);
-  expect(await looks(exam)).toEqual([
-    'answered',
-    'answered',
-    'marked',
-    'not-answered',
-    'current',
-    'not-visited',
-  ]);
+  // Saved, saved, marked, skipped, here, not reached: as the restarted program must show it too.
+  const onFifth = ['answered', 'answered', 'marked', 'not-answered', 'current', 'not-visited'];
+  expect(await looks(exam)).toEqual(onFifth);
   expect(await storedValue(candidate, 'currentQuestion')).toBe(secondTrueFalse);
 
   // The program dies in the middle of the exam.
@@ -172,20 +138,13 @@ test('the exam starts on time, survives a killed program at the same question, a
   try {
     const page = await again.examPage();
     await expect(page).toHaveURL(/#\/login$/);
-    await enterExam(again, page, account, session.event_id);
+    await enter(again, page);
     // The contact is asked again after a restart; the exam under way then starts at once.
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
     await onQuestion(exam, 5, 6);
-    expect(await looks(exam)).toEqual([
-      'answered',
-      'answered',
-      'marked',
-      'not-answered',
-      'current',
-      'not-visited',
-    ]);
+    expect(await looks(exam)).toEqual(onFifth);
 
     await exam.option('False').check();
     await exam.save.click();
@@ -274,7 +233,7 @@ test('the exam starts on time, survives a killed program at the same question, a
     await dialog.getByRole('button', { name: 'YES' }).click();
 
     await expect(page).toHaveURL(/#\/summary$/);
-    expect(sessionRecord(sandbox, startsSoon, account.id)?.status_id).toBe(status.submitted);
+    expect(stored()?.status_id).toBe(status.submitted);
     const held = answers(sandbox, record.id);
     const choiceAnswers = held.filter((a) => a.answered === 1 && a.question_option_id !== null);
     const correct = choiceAnswers.filter((a) => a.is_correct === 1).length;
@@ -317,17 +276,12 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
 }) => {
   test.setTimeout(420_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
-  await enterExam(program, candidate, account, session.event_id);
-  const record = sessionRecord(sandbox, online, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  await sandbox.backend.setExamineeStatus(record.id, status.approved);
+  const { session, enter, entered, stored } = sitting(world, 'candidate2', online);
+  await enter(program, candidate);
+  const record = entered();
   // The invigilator takes all but one minute off before the start: a one-minute exam.
   await sandbox.backend.extendDeadline(record.id, 1 - session.duration);
-
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+  await approveIntoExam(sandbox, candidate, record.id);
   const exam = examScreen(candidate);
   await onQuestion(exam, 1, 10);
   await expect(exam.clock).toContainText(/ Duration: 1 Min \| Time Left: 00:00:[0-5]\d/);
@@ -365,7 +319,7 @@ test('time runs out on a question: the automatic dialog, and 5 s later the resul
   const waited = change.timing().startTime - summary.timing().startTime;
   expect(waited).toBeGreaterThanOrEqual(5_000);
   expect(waited).toBeLessThan(9_000);
-  expect(sessionRecord(sandbox, online, account.id)?.status_id).toBe(status.submitted);
+  expect(stored()?.status_id).toBe(status.submitted);
   await expectResults(candidate, {
     'Total number of questions': '10',
     'Correct answers': '1',

@@ -11,28 +11,27 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
-import { type Program, type World, expect, test as base } from './support/fixtures';
+import { ids } from '../sandbox/api/seed-data';
+import { type Program, expect, test as base } from './support/fixtures';
 import {
   type ExamScreen,
   anotherApplication,
-  chooseCamera,
   consoleCard,
+  openInConsole,
   examScreen,
   onQuestion,
   withCompatibilityStep,
 } from './support/screens';
 import {
-  currentStep,
-  demoAccount,
+  approveIntoExam,
+  approveToWaitingScreen,
   killHost,
-  openExamList,
   programEnds,
   restart,
-  scheduledSession,
   sendEmergencyContact,
   sessionRecord,
   shot,
-  signIn,
+  sitting,
   storedValue,
 } from './support/journey';
 
@@ -42,9 +41,8 @@ const test = base.extend({
   world: [async ({ world }, use) => use(world), { scope: 'worker' }],
 });
 
-const startsSoon = 404;
-const online = 401;
-const approved = 9;
+const startsSoon = ids.sessions.startsSoon;
+const online = ids.sessions.online;
 const apiPath = '/api/v1';
 const serverTimePath = `${apiPath}/Exams/server-time`;
 const answerPath = `${apiPath}/ExamSessionUserAnswer`;
@@ -210,44 +208,6 @@ async function showsServerDeadline(
     .toBe(true);
 }
 
-/** The rules step's real checks with the fake camera: the picker, then every check passed. */
-async function passCompatibilityCheck(page: Page): Promise<void> {
-  await chooseCamera(page);
-  const check = page.locator('app-compatibility-check');
-  const next = check.getByRole('button', { name: 'Next' });
-  try {
-    await expect(next).toBeEnabled({ timeout: 30_000 });
-  } catch (error) {
-    // Which check held it back, for whoever reads the failure.
-    const rows = await check.locator('li').allTextContents();
-    throw new Error(`${(error as Error).message}\nrows: ${JSON.stringify(rows)}`);
-  }
-  await next.click();
-}
-
-/**
- * Sign-in, the exam list, the exam entered and its terms accepted where asked, the rules step
- * (with its real checks when the build asks for them), up to verification.
- */
-async function enterExam(
-  program: Program,
-  page: Page,
-  world: World,
-  username: string,
-  eventId: string,
-  checks = false,
-): Promise<void> {
-  await signIn(program, page, demoAccount(world, username));
-  const row = await openExamList(page, eventId);
-  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  const accept = page.getByRole('button', { name: 'Accept' });
-  const next = checks ? ' Online Exam Rules' : ' Authentication';
-  await expect(accept.or(currentStep(page).filter({ hasText: next }))).toBeVisible();
-  if (await accept.isVisible()) await accept.click();
-  if (checks) await passCompatibilityCheck(page);
-  await expect(currentStep(page)).toContainText(' Authentication');
-}
-
 /** Every response of the exam API to `path` as the page got it: when, and with which status. */
 function responsesTo(page: Page, method: string, path: string): { at: number; status: number }[] {
   const seen: { at: number; status: number }[] = [];
@@ -321,21 +281,6 @@ function proctoringTraffic(page: Page, socketOrigin: string) {
   return { reports, handshakes };
 }
 
-/** The console's detail of the candidate, on the given exam session record. */
-async function openInConsole(
-  console: Page,
-  name: string,
-  examSessionUserId: number,
-): Promise<void> {
-  await console.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(console.getByRole('heading', { name, level: 2 })).toBeVisible();
-  const choice = console.getByLabel('Exam session');
-  if (await choice.isVisible()) {
-    await choice.selectOption(String(examSessionUserId));
-    await expect(choice).toHaveValue(String(examSessionUserId));
-  }
-}
-
 // Page code as text: the node-side type-check has no DOM library. The countdown measures time
 // with the page's monotonic clock; moving that clock forward lets a journey reach the countdown's
 // own minute and five-minute marks without waiting for them.
@@ -357,25 +302,15 @@ test('a sitting under faults: a failing clock at the start, failing saves, extra
 }) => {
   test.setTimeout(360_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, startsSoon);
+  const { account, session, enter, entered } = sitting(world, 'candidate2', startsSoon);
   const questions = formQuestions(sandbox, session.form_id);
   const total = questions.length;
   const errors = errorLog(candidate);
 
   await withCompatibilityStep(candidate);
-  await enterExam(program, candidate, world, account.username, session.event_id, true);
-  const record = sessionRecord(sandbox, startsSoon, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  await sandbox.backend.setExamineeStatus(record.id, approved);
-  const scheduled = new Date(session.start_at).getTime();
-  const lead = scheduled - 8_000 - clock.now().getTime();
-  if (lead < 0) throw new Error('This journey needs the exam not to have started yet');
-  clock.advance(lead);
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/instruction$/);
-  // The waiting screen has read the server's clock: from here on it counts by itself.
-  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+  await enter(program, candidate, { realChecks: true });
+  const record = entered();
+  await approveToWaitingScreen(world, candidate, session, record.id);
 
   // --- The server's clock fails when the exam starts: two attempts, each with its one retry.
   const clockAnswers = responsesTo(candidate, 'GET', serverTimePath);
@@ -637,24 +572,20 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
 }) => {
   test.setTimeout(360_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, enter, entered, stored } = sitting(world, 'candidate2', online);
   const questions = formQuestions(sandbox, session.form_id);
   const total = questions.length;
   const deadline = () => actualEnd(sandbox, online, account.id);
   const serverNow = () => clock.now().getTime();
 
-  await enterExam(program, candidate, world, account.username, session.event_id);
-  const record = sessionRecord(sandbox, online, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
-  await sandbox.backend.setExamineeStatus(record.id, approved);
-  await sendEmergencyContact(candidate);
-  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+  await enter(program, candidate);
+  const record = entered();
+  await approveIntoExam(sandbox, candidate, record.id);
   let exam = examScreen(candidate);
   await onQuestion(exam, 1, total);
   await showsServerDeadline(exam, deadline, serverNow);
-  const startedAt = sessionRecord(sandbox, online, account.id)?.actual_start;
-  const endAt = sessionRecord(sandbox, online, account.id)?.actual_end;
+  const startedAt = stored()?.actual_start;
+  const endAt = stored()?.actual_end;
 
   // --- The exam API stops answering while the candidate saves the fourth answer.
   const outage = new Tally('exam API unreachable');
@@ -695,7 +626,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
   try {
     again = await restart(world, program);
     let page = await again.examPage();
-    await enterExam(again, page, world, account.username, session.event_id);
+    await enter(again, page);
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
@@ -725,7 +656,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
     third = await restart(world, again);
     page = await third.examPage();
     await expect(page).toHaveURL(/#\/login$/);
-    await enterExam(third, page, world, account.username, session.event_id);
+    await enter(third, page);
     await sendEmergencyContact(page);
     await expect(page).toHaveURL(/#\/exam$/, { timeout: 15_000 });
     exam = examScreen(page);
@@ -739,7 +670,7 @@ test('the exam API unreachable, then the host killed: each time the exam comes b
     await expect(exam.radios.and(page.locator(':checked'))).toHaveCount(0);
     expect(await exam.radios.count()).toBeGreaterThan(0);
     // The countdown runs to the deadline the server set at the first start, not a fresh one.
-    const resumed = sessionRecord(sandbox, online, account.id);
+    const resumed = stored();
     expect([resumed?.actual_start, resumed?.actual_end]).toEqual([startedAt, endAt]);
     await expect(exam.clock).toContainText(` Duration: ${session.duration} Min`);
     await showsServerDeadline(exam, deadline, serverNow);

@@ -8,24 +8,20 @@
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import { type Locator, type Page, chromium } from '@playwright/test';
 import { plantHostileContent } from '../sandbox/hostile-content';
+import { ids } from '../sandbox/api/seed-data';
 import { findChromium } from '../shell/chromium/launch';
 import { expect, test } from './support/fixtures';
+import { approveIntoExam, openExamList, signIn, sitting, startExam } from './support/journey';
+import { pagesOrigin } from './support/pages-server';
 import {
   currentStep,
-  demoAccount,
-  forgetSitting,
-  openExamList,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
-  signIn,
-} from './support/journey';
-import { pagesOrigin } from './support/pages-server';
-import { chooseCamera, withCompatibilityStep } from './support/screens';
+  openInConsole,
+  passRulesStep,
+  withCompatibilityStep,
+} from './support/screens';
 import { corpusText, entityEncode, shownLabels, xssCorpus } from './support/xss-corpus';
 
-const online = 401;
-const approved = 9;
+const online = ids.sessions.online;
 
 /** Records requests to a loopback port that nothing else uses: a payload that ran would call it. */
 async function startBeacon(): Promise<{ url: string; hits: string[]; server: Server }> {
@@ -171,8 +167,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, forget, entered } = sitting(world, 'candidate2', online);
   const beacon = await startBeacon();
   const corpus = xssCorpus(beacon.url);
   const rich = corpusText(corpus);
@@ -201,7 +196,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
   try {
     // Earlier journeys may have sat this exam as this candidate: start from no record and no chat
     // (inside the planting's savepoint, so restore() gives theirs back).
-    forgetSitting(sandbox, online, account.id);
+    forget();
     await candidate.addInitScript({ content: trapScript });
     // The real compatibility step, as the proctoring journey has it: it connects the event channel
     // that carries the chat (the test build skips it otherwise).
@@ -223,15 +218,11 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
       `<img src=x onerror="alert('entity-encoded')`,
     ]);
 
-    await row.getByRole('button', { name: 'Start' }).click();
-    await expect(currentStep(candidate)).toContainText('Terms & Conditions');
-    await inert(
-      watch,
-      candidate.locator('app-terms-and-agreement .terms'),
-      'terms',
-      shownLabels(corpus),
-    );
-    await candidate.getByRole('button', { name: 'Accept' }).click();
+    const terms = candidate.locator('app-terms-and-agreement .terms');
+    await startExam(candidate, row, {
+      termsAsked: true,
+      onTerms: () => inert(watch, terms, 'terms', shownLabels(corpus)),
+    });
     await expect(currentStep(candidate)).toContainText(' Online Exam Rules');
     await inert(
       watch,
@@ -239,21 +230,14 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
       'rules',
       shownLabels(corpus),
     );
-    await chooseCamera(candidate);
-    const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-    await expect(next).toBeEnabled({ timeout: 30_000 });
-    await next.click();
-    await expect(currentStep(candidate)).toContainText(' Authentication');
+    await passRulesStep(candidate);
 
     // Chat, both ways, during verification: the markup is shown as typed, no element made.
-    const record = sessionRecord(sandbox, online, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
+    const record = entered();
     const chat = candidate.locator('app-verification-screen app-chat-panel');
     await chat.getByLabel('Message').fill(chatOwn);
     await chat.getByLabel('Message').press('Enter');
-    await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
-    const sessionChoice = invigilator.getByLabel('Exam session');
-    if (await sessionChoice.isVisible()) await sessionChoice.selectOption(String(record.id));
+    await openInConsole(invigilator, account.name, record.id);
     await invigilator.locator('#chat-input').fill(chatConsole);
     await invigilator.locator('#chat-input').press('Enter');
     await expect(chat.locator('.bubble:not(.own) .text')).toHaveText([chatConsole]);
@@ -262,9 +246,7 @@ test('hostile rich text, chat and notes run nothing and still show their text', 
     await nothingRan(watch, 'chat');
 
     // Into the running exam: every question with its scenario and options.
-    await sandbox.backend.setExamineeStatus(record.id, approved);
-    await sendEmergencyContact(candidate);
-    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+    await approveIntoExam(sandbox, candidate, record.id);
     const card = candidate.locator('app-question-card');
     const numbers = candidate.locator('app-question-list button.number');
     await expect(numbers).toHaveCount(10);

@@ -10,26 +10,16 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { ids } from '../sandbox/api/seed-data';
 import { DISPATCH_NAME } from '../shell/chromium/page-script';
 import { attachDummyMonitor, detachDummyMonitor } from '../shell/chromium/x-session';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import {
-  currentStep,
-  demoAccount,
-  forgetSitting,
-  openExamList,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
-  shot,
-  signIn,
-} from './support/journey';
+import { approveIntoExam, shot, sitting } from './support/journey';
 import { examScreen } from './support/screens';
 
 // The online exam is under way already: the waiting screen starts it at its first tick.
-const online = 401;
-const approved = 9;
+const online = ids.sessions.online;
 
 /** An event as the host pushes it to the page (the same dispatch the host's windows call). */
 async function push(page: Page, name: string, ...payload: unknown[]): Promise<void> {
@@ -130,8 +120,7 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
     );
   }
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { forget, enter, entered } = sitting(world, 'candidate2', online);
   const dialog = (name: string): Locator => candidate.getByRole('dialog', { name });
   const alert = (name: string): Locator => candidate.getByRole('alertdialog', { name });
 
@@ -174,7 +163,7 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
   sandbox.db.exec('SAVEPOINT integrity_dialogs');
   let app: Started | undefined;
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
     // This journey's sandbox lists the prohibited name alone: an application another journey
     // left running under a name of the demo's list cannot come into the dialog here.
     sandbox.db.exec('DELETE FROM prohibited_apps');
@@ -183,21 +172,10 @@ test('update notices, the forbidden-applications dialog and the secondary-monito
         'INSERT INTO prohibited_apps (process_name, process_window_name, name, description) VALUES (?, ?, ?, ?)',
       )
       .run(prohibitedName, prohibitedName.replace(/\.exe$/, ''), 'Remote desktop', remoteDesktop);
-    await signIn(program, candidate, account);
-    const row = await openExamList(candidate, session.event_id);
-    await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-    const accept = candidate.getByRole('button', { name: 'Accept' });
-    await expect(
-      accept.or(currentStep(candidate).filter({ hasText: ' Authentication' })),
-    ).toBeVisible();
-    if (await accept.isVisible()) await accept.click();
-    await expect(currentStep(candidate)).toContainText(' Authentication');
-    const record = sessionRecord(sandbox, online, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
-    await sandbox.backend.setExamineeStatus(record.id, approved);
+    await enter(program, candidate);
+    const record = entered();
     app = prohibitedApplication(test.info().timeout || 600_000);
-    await sendEmergencyContact(candidate);
-    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+    await approveIntoExam(sandbox, candidate, record.id);
     const exam = examScreen(candidate);
 
     // The monitor's first check finds it: the dialog opens on its harmless button.

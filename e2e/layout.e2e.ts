@@ -3,25 +3,29 @@
 // of what holds it, and the system's own texts shown with every space.
 
 import type { Page } from '@playwright/test';
+import { ids } from '../sandbox/api/seed-data';
 import { expect, test } from './support/fixtures';
 import {
   animationsSettled,
-  currentStep,
-  demoAccount,
+  approveIntoExam,
   lendLab,
-  forgetSitting,
   openExamList,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
   shot,
   signIn,
+  sitting,
+  startExam,
 } from './support/journey';
-import { consoleCard, examScreen, withCompatibilityStep } from './support/screens';
+import {
+  consoleCard,
+  examScreen,
+  openInConsole,
+  passRulesStep,
+  reloadConsole,
+  withCompatibilityStep,
+} from './support/screens';
 
-const online = 401;
-const onlineExam = 301;
-const approved = 9;
+const online = ids.sessions.online;
+const onlineExam = ids.exams.online;
 const largestFontPx = 16;
 
 interface Finding {
@@ -205,8 +209,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, forget, entered } = sitting(world, 'candidate', online);
   const report = new Map<string, Finding[]>();
   const check = async (where: string): Promise<void> => {
     // Measured mid-animation, a menu still scaled down has its text closer to the edges.
@@ -225,11 +228,10 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
   expect(viewport).toEqual([1280, 800]);
   sandbox.db.exec('SAVEPOINT layout');
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
     // A lab without a title, lent by the technical exam, beside the online exam's own.
-    lendLab(sandbox, 503, onlineExam);
-    await invigilator.reload();
-    await expect(invigilator.getByText('Signed in as')).toBeVisible();
+    lendLab(sandbox, ids.labs.untitled, onlineExam);
+    await reloadConsole(invigilator);
     // The real rules step: it opens the event channel that the chat comes over.
     await withCompatibilityStep(candidate);
     await setLargestFont(candidate);
@@ -238,31 +240,12 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
     await check('welcome');
     const row = await openExamList(candidate, session.event_id);
     await check('exam list');
-    await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-    const accept = candidate.getByRole('button', { name: 'Accept' });
-    await expect(
-      accept.or(currentStep(candidate).filter({ hasText: ' Authentication' })),
-    ).toBeVisible();
-    if (await accept.isVisible()) {
-      await check('terms');
-      await accept.click();
-    }
-    const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
-    await expect(picker.locator('app-camera-preview video')).toBeVisible();
-    await check('camera choice');
-    await picker.getByRole('button', { name: 'Select' }).click();
-    const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-    await expect(next).toBeEnabled({ timeout: 30_000 });
-    await check('exam rules');
-    await next.click();
-    await expect(currentStep(candidate)).toContainText(' Authentication');
+    await startExam(candidate, row, { onTerms: () => check('terms') });
+    await passRulesStep(candidate, check);
     await expect(candidate.locator('app-verification-screen app-chat-panel')).toBeVisible();
     await check('verification');
-    const record = sessionRecord(sandbox, online, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
-    await sandbox.backend.setExamineeStatus(record.id, approved);
-    await sendEmergencyContact(candidate);
-    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+    const record = entered();
+    await approveIntoExam(sandbox, candidate, record.id);
     const exam = examScreen(candidate);
     await expect(exam.card).toBeVisible();
     await check('exam');
@@ -272,7 +255,8 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
 
     // The labs, one of them without a title.
     await candidate.getByRole('button', { name: 'Labs' }).click();
-    await expect(candidate.getByRole('menuitem', { name: /\/labs\/503\/login$/ })).toBeVisible();
+    const untitled = new RegExp(`/labs/${ids.labs.untitled}/login$`);
+    await expect(candidate.getByRole('menuitem', { name: untitled })).toBeVisible();
     await check('labs menu');
     await candidate.keyboard.press('Escape');
     await expect(candidate.getByRole('menu')).toBeHidden();
@@ -304,9 +288,7 @@ test('every screen and dialog fits 1280×800 at the largest text size, with its 
     await expect(candidate.getByRole('dialog')).toBeHidden();
 
     // The invigilator writes: the chat comes up as a dialog.
-    await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
-    const choice = invigilator.getByLabel('Exam session');
-    if (await choice.isVisible()) await choice.selectOption(String(record.id));
+    await openInConsole(invigilator, account.name, record.id);
     await invigilator.locator('#chat-input').fill('Please keep your face in view of the camera.');
     await invigilator.locator('#chat-input').press('Enter');
     await expect(consoleCard(invigilator, 'Chat')).toContainText('Please keep your face');

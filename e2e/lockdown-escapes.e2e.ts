@@ -13,17 +13,15 @@ import type { CDPSession, Page } from '@playwright/test';
 import { run } from '../shell/chromium/run';
 import { PROGRAM_CLASS } from '../shell/chromium/settings';
 import { expect, test } from './support/fixtures';
-import {
-  currentStep,
-  demoAccount,
-  openExamList,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
-  signIn,
-} from './support/journey';
+import { ids } from '../sandbox/api/seed-data';
+import { approveIntoExam, sitting } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
-import { anotherApplication, consoleCard, withCompatibilityStep } from './support/screens';
+import {
+  anotherApplication,
+  consoleCard,
+  openInConsole,
+  withCompatibilityStep,
+} from './support/screens';
 import { pressKeys, visibleWindows } from './support/x';
 
 // To see attempts fail with a guard taken out: QUORVIK_ESCAPE_ROWS (a pattern) runs only the
@@ -33,8 +31,9 @@ const only = process.env['QUORVIK_ESCAPE_ROWS']
   : null;
 const soft = process.env['QUORVIK_ESCAPE_SOFT'] === '1';
 
-const online = 401;
-const approved = 9;
+const online = ids.sessions.online;
+// The online exam's own lab.
+const onlineLab = ids.labs.firewallReview;
 const marker = 'F9';
 
 interface Watched {
@@ -70,8 +69,7 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
 }) => {
   test.setTimeout(300_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { account, forget, enter, entered } = sitting(world, 'candidate2', online);
   const env = program.env;
   const hostLog = join(env['QUORVIK_DATA_DIR'] as string, 'logs', 'shell.log');
   const logged = (text: string): number => readFileSync(hostLog, 'utf8').split(text).length - 1;
@@ -84,58 +82,19 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
   let cdp: CDPSession | null = null;
   let other: Awaited<ReturnType<typeof anotherApplication>> | null = null;
   try {
-    for (const table of ['status_history', 'answers'])
-      sandbox.db
-        .prepare(
-          `DELETE FROM ${table} WHERE exam_session_user_id IN
-             (SELECT id FROM exam_session_users WHERE session_id = ? AND user_id = ?)`,
-        )
-        .run(online, account.id);
-    for (const [table, user] of [
-      ['exam_session_users', 'user_id'],
-      ['chats', 'examinee_id'],
-    ])
-      sandbox.db
-        .prepare(`DELETE FROM ${table} WHERE session_id = ? AND ${user} = ?`)
-        .run(online, account.id);
+    forget();
 
     // The real compatibility step: it connects the event channel that carries the reports.
     await withCompatibilityStep(candidate);
-    await signIn(program, candidate, account);
-    const row = await openExamList(candidate, session.event_id);
-    await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-    const accept = candidate.getByRole('button', { name: 'Accept' });
-    const rules = currentStep(candidate).filter({ hasText: ' Online Exam Rules' });
-    await expect(accept.or(rules)).toBeVisible();
-    if (await accept.isVisible()) await accept.click();
-    const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
-    // The picker keeps a capture that is still opening as pending: choose once it shows.
-    await expect(picker.locator('app-camera-preview video')).toBeVisible();
-    await picker.getByRole('button', { name: 'Select' }).click();
-    const check = candidate.locator('app-compatibility-check');
-    const next = check.getByRole('button', { name: 'Next' });
-    await expect(next)
-      .toBeEnabled({ timeout: 30_000 })
-      .catch(async (error: unknown) => {
-        const badges = await check.locator('li').allTextContents();
-        throw new Error(`The checks did not pass: ${badges.join(' | ')}`, { cause: error });
-      });
-    await next.click();
-    await expect(currentStep(candidate)).toContainText(' Authentication');
+    await enter(program, candidate, { realChecks: true });
     // Another program, started before the exam: its window takes the focus when it appears.
     other = await anotherApplication(env);
     const otherApp = other;
-    const record = sessionRecord(sandbox, online, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
-    await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
-    await expect(invigilator.getByRole('heading', { name: account.name, level: 2 })).toBeVisible();
-    const choice = invigilator.getByLabel('Exam session');
-    if (await choice.isVisible()) await choice.selectOption(String(record.id));
-    await sandbox.backend.setExamineeStatus(record.id, approved);
-    await sendEmergencyContact(candidate);
-    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+    const record = entered();
+    await openInConsole(invigilator, account.name, record.id);
+    await approveIntoExam(sandbox, candidate, record.id);
     await expect(candidate.locator('app-question-card')).toBeVisible();
-    const elsewhere = `${sandbox.urls.lti}/labs/501/login`;
+    const elsewhere = `${sandbox.urls.lti}/labs/${onlineLab}/login`;
     await candidate.evaluate(installWatch(elsewhere));
 
     cdp = await candidate.context().newCDPSession(candidate);
@@ -425,7 +384,9 @@ test('a locked sitting survives every escape attempt, and reports the ones that 
     await expect
       .poll(
         () => {
-          lab = program.pages().find((p) => p.url().startsWith(`${sandbox.urls.lti}/labs/501/`));
+          lab = program
+            .pages()
+            .find((p) => p.url().startsWith(`${sandbox.urls.lti}/labs/${onlineLab}/`));
           return lab !== undefined;
         },
         { timeout: 20_000 },

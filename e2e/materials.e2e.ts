@@ -6,22 +6,22 @@
 import type { Page } from '@playwright/test';
 import { dirname } from 'node:path';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { Program, expect, test } from './support/fixtures';
-import { lendLab } from './support/journey';
+import { lendLab, shot } from './support/journey';
 import { pagesOrigin } from './support/pages-server';
 
-const onlineSession = 401;
-const onlineExam = 301;
+const onlineSession = ids.sessions.online;
+const onlineExam = ids.exams.online;
+const lentLab = ids.labs.incidentResponse;
 
 // The lab opened here is one of the technical exam's, lent to the online exam for this journey.
 let giveBackLab = (): void => undefined;
 test.beforeEach(({ world }) => {
-  giveBackLab = lendLab(world.sandbox, 502, onlineExam);
+  giveBackLab = lendLab(world.sandbox, lentLab, onlineExam);
 });
 test.afterEach(() => giveBackLab());
-const termsAcceptedStatus = 59;
-const approvedStatus = 9;
-const inProgressStatus = 60;
 
 // Page code, as text: the node-side type-check has no DOM library. Stores the event and the user
 // where the pages' local store keeps them.
@@ -89,18 +89,18 @@ async function enterRunningExam(candidate: Page, sandbox: Sandbox, token: string
     id: created.id,
     examSessionId: onlineSession,
     enrollmentId: row['id'],
-    statusId: termsAcceptedStatus,
+    statusId: status.sessionInitiated,
     agreeTermsAndConditions: true,
     agreementDate,
   });
   sandbox.db
     .prepare('UPDATE exam_session_users SET status_id = ? WHERE id = ?')
-    .run(approvedStatus, created.id);
+    .run(status.approved, created.id);
   await call('PUT', 'ExamSessionUser', {
     id: created.id,
     examSessionId: onlineSession,
     enrollmentId: row['id'],
-    statusId: inProgressStatus,
+    statusId: status.inProgress,
     agreeTermsAndConditions: true,
   });
   const event = {
@@ -147,6 +147,7 @@ test('materials keep their place across a restart, and a lab closes on its close
   await expect(course.locator('.page-field')).toHaveValue('5');
   await course.getByRole('button', { name: 'Zoom in' }).click();
   await expect(course.locator('.percent')).toHaveText('125%');
+  await shot(candidate, '21-course-materials');
 
   // A standard at page 3.
   await candidate.locator('.standards-tab').click();
@@ -158,6 +159,7 @@ test('materials keep their place across a restart, and a lab closes on its close
   await expect(viewer.locator('.page-field')).toHaveValue('2');
   await viewer.getByRole('button', { name: 'Next page' }).click();
   await expect(viewer.locator('.page-field')).toHaveValue('3');
+  await shot(candidate, '22-standard-viewer');
   const standardTitle = await viewer.locator('.title').textContent();
 
   // Back to the same question.
@@ -194,7 +196,7 @@ test('materials keep their place across a restart, and a lab closes on its close
         () => {
           lab = again
             .pages()
-            .find((p) => p.url().startsWith(`${world.sandbox.urls.lti}/labs/502/`));
+            .find((p) => p.url().startsWith(`${world.sandbox.urls.lti}/labs/${lentLab}/`));
           return (
             lab?.url() ??
             again

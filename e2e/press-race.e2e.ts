@@ -6,23 +6,12 @@
 
 import type { Page, Request, Route } from '@playwright/test';
 import type { Sandbox } from '../sandbox/sandbox';
-import { type Program, expect, test } from './support/fixtures';
-import {
-  currentStep,
-  demoAccount,
-  openExamList,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
-  signIn,
-  forgetSitting,
-  formQuestions,
-  optionId,
-} from './support/journey';
+import { ids } from '../sandbox/api/seed-data';
+import { expect, test } from './support/fixtures';
+import { approveIntoExam, formQuestions, optionId, sitting } from './support/journey';
 import { type ExamScreen, examScreen, onQuestion } from './support/screens';
 
-const online = 401;
-const approved = 9;
+const online = ids.sessions.online;
 const answerPath = '/api/v1/ExamSessionUserAnswer';
 
 interface HeldAnswer {
@@ -95,20 +84,6 @@ function detailsRequested(page: Page): number[] {
   return ids;
 }
 
-async function enterExam(
-  program: Program,
-  page: Page,
-  account: Parameters<typeof signIn>[2],
-  eventId: string,
-): Promise<void> {
-  await signIn(program, page, account);
-  const row = await openExamList(page, eventId);
-  await row.getByRole('button', { name: 'Start' }).click();
-  await expect(currentStep(page)).toContainText('Terms & Conditions');
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await expect(currentStep(page)).toContainText(' Authentication');
-}
-
 test('a list choice and a second press while a save is on its way: the pressed answer saved once, the candidate moved on by one', async ({
   world,
   program,
@@ -116,8 +91,7 @@ test('a list choice and a second press while a save is on its way: the pressed a
 }) => {
   test.setTimeout(150_000);
   const { sandbox } = world;
-  const account = demoAccount(world, 'candidate2');
-  const session = scheduledSession(sandbox, online);
+  const { session, forget, enter, entered } = sitting(world, 'candidate2', online);
   const [first, second, third] = formQuestions(sandbox, session.form_id) as [
     number,
     number,
@@ -128,14 +102,11 @@ test('a list choice and a second press while a save is on its way: the pressed a
   // theirs back afterwards.
   sandbox.db.exec('SAVEPOINT press_race');
   try {
-    forgetSitting(sandbox, online, account.id);
+    forget();
 
-    await enterExam(program, candidate, account, session.event_id);
-    const record = sessionRecord(sandbox, online, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
-    await sandbox.backend.setExamineeStatus(record.id, approved);
-    await sendEmergencyContact(candidate);
-    await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 15_000 });
+    await enter(program, candidate, { termsAsked: true });
+    const record = entered();
+    await approveIntoExam(sandbox, candidate, record.id);
     const exam: ExamScreen = examScreen(candidate);
     await onQuestion(exam, 1, 10);
 

@@ -9,23 +9,22 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../sandbox/api/png';
 import type { Sandbox } from '../sandbox/sandbox';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
+import { openExamList, programEnds, shot, signIn, sitting, startExam } from './support/journey';
 import {
+  anotherApplication,
+  consoleCard,
   currentStep,
-  demoAccount,
-  openExamList,
-  programEnds,
-  scheduledSession,
-  sessionRecord,
-  shot,
-  signIn,
-} from './support/journey';
-import { anotherApplication, consoleCard, withCompatibilityStep } from './support/screens';
+  reloadConsole,
+  withCompatibilityStep,
+} from './support/screens';
 
-// The online exam the other journeys walk up to verification; its invigilator is the console's.
-const online = 404;
-const status = { approved: 9, terminated: 5, inProgress: 60 } as const;
+// The online exam that starts in a few minutes, the one the other journeys walk up to
+// verification; its invigilator is the console's.
+const startsSoon = ids.sessions.startsSoon;
 
 // ---- the console's side of the live media ----
 
@@ -155,23 +154,17 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
 }) => {
   test.setTimeout(150_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, online);
+  const { account, session, entered, stored } = sitting(world, 'candidate', startsSoon);
   const files = mkdtempSync(join(world.dir, 'id-'));
 
   // The console keeps its peer connections where the journey can read their statistics.
   await invigilator.addInitScript(recordPeerConnections);
-  await invigilator.reload();
-  await expect(invigilator.getByText('Signed in as')).toBeVisible();
+  await reloadConsole(invigilator);
 
   const switched = await withCompatibilityStep(candidate);
   await signIn(program, candidate, account);
   const row = await openExamList(candidate, session.event_id);
-  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-  const accept = candidate.getByRole('button', { name: 'Accept' });
-  const rulesStep = currentStep(candidate).filter({ hasText: ' Online Exam Rules' });
-  await expect(accept.or(rulesStep)).toBeVisible();
-  if (await accept.isVisible()) await accept.click();
+  await startExam(candidate, row, { next: ' Online Exam Rules' });
   await expect(currentStep(candidate)).toContainText(' Online Exam Rules');
   expect(switched()).toBeGreaterThan(0);
 
@@ -207,8 +200,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect(verification.locator('app-camera-preview video')).toBeAttached();
 
   // The candidate joined: the console lists them; the invigilator opens them on this exam.
-  const record = sessionRecord(sandbox, online, account.id);
-  if (!record) throw new Error('Entering the exam made no session record');
+  const record = entered();
   await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
   await expect(invigilator.getByRole('heading', { name: account.name, level: 2 })).toBeVisible();
   // A candidate with more than one session of this invigilator is shown with a choice of them.
@@ -218,7 +210,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
     await expect(sessionChoice).toHaveValue(String(record.id));
   } else {
     await expect(invigilator.locator('.detail-head .meta > span').first()).toContainText(
-      `(session ${online})`,
+      `(session ${startsSoon})`,
     );
   }
 
@@ -283,7 +275,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
     { timeout: 10_000 },
   );
   // Saved and not yet approved: the candidate waits with the camera preview open.
-  expect(sessionRecord(sandbox, online, account.id)?.status_id).not.toBe(status.approved);
+  expect(stored()?.status_id).not.toBe(status.approved);
   await expect(candidate).toHaveURL(/#\/home$/);
 
   // An ID document: a text file is refused on the screen, the PNG reaches the console intact.
@@ -340,23 +332,21 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   if (lead > 0) clock.advance(lead);
   await consoleCard(invigilator, 'Decision').getByRole('button', { name: 'Approve' }).click();
   await expect(candidate).toHaveURL(/#\/(instruction|exam)$/);
-  expect([status.approved, status.inProgress]).toContain(
-    sessionRecord(sandbox, online, account.id)?.status_id,
-  );
+  expect([status.approved, status.inProgress]).toContain(stored()?.status_id);
   await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
   await expect(candidate.locator('app-question-card')).toBeVisible();
-  expect(sessionRecord(sandbox, online, account.id)?.status_id).toBe(status.inProgress);
+  expect(stored()?.status_id).toBe(status.inProgress);
 
   // A screenshot on request: a frame of the screen capture, stored as a 1280×720 PNG.
-  const before = storedScreenshots(sandbox, online, account.id);
+  const before = storedScreenshots(sandbox, startsSoon, account.id);
   await consoleCard(invigilator, 'Decision')
     .getByRole('button', { name: 'Request screenshot' })
     .click();
   await expect
-    .poll(() => storedScreenshots(sandbox, online, account.id).length, { timeout: 15_000 })
+    .poll(() => storedScreenshots(sandbox, startsSoon, account.id).length, { timeout: 15_000 })
     .toBe(before.length + 1);
-  const stored = storedScreenshots(sandbox, online, account.id).at(-1) as string;
-  expect(pngSize(readFileSync(join(sandbox.dataDir, 'screenshots', stored)))).toEqual({
+  const latestShot = storedScreenshots(sandbox, startsSoon, account.id).at(-1) as string;
+  expect(pngSize(readFileSync(join(sandbox.dataDir, 'screenshots', latestShot)))).toEqual({
     width: 1280,
     height: 720,
   });
@@ -367,6 +357,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await invigilator.locator('#chat-input').press('Enter');
   const chatDialog = candidate.getByRole('dialog', { name: 'Chat' });
   await expect(chatDialog).toContainText(note);
+  await shot(candidate, '23-chat-during-exam');
   await expectAccessible(candidate, 'the chat during the exam');
   await chatDialog.getByRole('button', { name: 'Close' }).click();
   await expect(chatDialog).toBeHidden();
@@ -417,7 +408,7 @@ test('a proctored exam: real checks, live media, verification, screenshot, focus
   await expect(dialog).toContainText('The application will now quit.');
   await shot(candidate, '20-termination');
   await expectAccessible(candidate, 'the termination dialog');
-  expect(sessionRecord(sandbox, online, account.id)?.status_id).toBe(status.terminated);
+  expect(stored()?.status_id).toBe(status.terminated);
   expect(program.running).toBe(true);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   expect(await programEnds(program)).toBe(0);

@@ -7,7 +7,7 @@ import { appendFileSync, copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
 import { programDir } from './support/journey';
-import { secretIn, secretInFolder } from './support/secrets';
+import { secretIn, secretInFolder } from '../testing/secrets';
 
 test('signs in through the system browser and comes back to the program', async ({
   world,

@@ -5,24 +5,20 @@
 // technical mode the lab's window opens in front and stays there.
 
 import type { Page } from '@playwright/test';
+import { ids } from '../sandbox/api/seed-data';
+import { status } from '../sandbox/api/sessions';
 import { run } from '../shell/chromium/run';
 import { expect, realFocus, test } from './support/fixtures';
+import { sendEmergencyContact, shot, sitting } from './support/journey';
 import {
-  currentStep,
-  demoAccount,
-  forgetSitting,
-  openExamList,
-  scheduledSession,
-  sendEmergencyContact,
-  sessionRecord,
-  shot,
-  signIn,
-} from './support/journey';
-import { consoleCard, withCompatibilityStep } from './support/screens';
+  consoleCard,
+  openInConsole,
+  reloadConsole,
+  withCompatibilityStep,
+} from './support/screens';
 
 // The technical exam starts twenty minutes after the sandbox: a long wait on the instruction screen.
-const technical = 402;
-const approved = 9;
+const technical = ids.sessions.technical;
 // Far above the fraction of a second a line takes, far below the wait it used to have.
 const atOnceMs = 10_000;
 
@@ -40,13 +36,11 @@ test('a chat line during the countdown arrives at once both ways; the labs open 
 }) => {
   test.setTimeout(90_000);
   const { sandbox, clock } = world;
-  const account = demoAccount(world, 'candidate');
-  const session = scheduledSession(sandbox, technical);
+  const { account, session, forget, enter, entered } = sitting(world, 'candidate', technical);
   sandbox.db.exec('SAVEPOINT technical_exam');
   try {
-    forgetSitting(sandbox, technical, account.id);
-    await invigilator.reload();
-    await expect(invigilator.getByText('Signed in as')).toBeVisible();
+    forget();
+    await reloadConsole(invigilator);
 
     // The real rules step opens the event channel; what arrives on it is recorded.
     await withCompatibilityStep(candidate);
@@ -54,28 +48,12 @@ test('a chat line during the countdown arrives at once both ways; the labs open 
     candidate.on('websocket', (socket) =>
       socket.on('framereceived', ({ payload }) => received.push(String(payload))),
     );
-    await signIn(program, candidate, account);
-    const row = await openExamList(candidate, session.event_id);
-    await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
-    const accept = candidate.getByRole('button', { name: 'Accept' });
-    const rules = currentStep(candidate).filter({ hasText: ' Online Exam Rules' });
-    await expect(accept.or(rules)).toBeVisible();
-    if (await accept.isVisible()) await accept.click();
-    const picker = candidate.getByRole('dialog').filter({ hasText: 'Select camera' });
-    await expect(picker.locator('app-camera-preview video')).toBeVisible();
-    await picker.getByRole('button', { name: 'Select' }).click();
-    const next = candidate.locator('app-compatibility-check').getByRole('button', { name: 'Next' });
-    await expect(next).toBeEnabled({ timeout: 30_000 });
-    await next.click();
-    await expect(currentStep(candidate)).toContainText(' Authentication');
+    await enter(program, candidate, { realChecks: true });
 
     // Approved, the candidate waits on the instruction screen, minutes before the start.
-    const record = sessionRecord(sandbox, technical, account.id);
-    if (!record) throw new Error('Entering the exam made no session record');
-    await invigilator.getByRole('button', { name: new RegExp(account.name) }).click();
-    const choice = invigilator.getByLabel('Exam session');
-    if (await choice.isVisible()) await choice.selectOption(String(record.id));
-    await sandbox.backend.setExamineeStatus(record.id, approved);
+    const record = entered();
+    await openInConsole(invigilator, account.name, record.id);
+    await sandbox.backend.setExamineeStatus(record.id, status.approved);
     await sendEmergencyContact(candidate);
     await expect(candidate).toHaveURL(/#\/instruction$/);
     const wait = new Date(session.start_at).getTime() - clock.now().getTime();

@@ -1,39 +1,62 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { ids } from './api/seed-data.js';
 import { examClientId } from './identity/identity.js';
 import { readSettings } from './settings.js';
-import { apiClient, encodePng, exchangeCode, openSignIn, pkcePair, signIn, signInUrl, startTestSandbox, type TestSandbox } from './test-support.js';
+import {
+  apiClient,
+  encodePng,
+  exchangeCode,
+  openSignIn,
+  pkcePair,
+  signIn,
+  signInUrl,
+  startTestSandbox,
+} from './test-support.js';
+import { sandboxPerFile } from './testing/sandbox-per-file.js';
 
 // The smaller doors of the sandbox: tokens after a revocation, screenshot uploads, the agreement,
 // the data folder on disk, and the hand-run scripts.
 
-let sandbox: TestSandbox;
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await sandbox?.close();
-});
+const shared = sandboxPerFile();
 
 async function signedInCode(username: string) {
   const { verifier, challenge } = pkcePair();
-  const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, challenge, 'st', 'nn'));
-  const password = sandbox.accounts.find((a) => a.username === username)?.password ?? '';
-  const code = new URL((await browser.submit(username, password)).location ?? '').searchParams.get('code') ?? '';
-  return { code, exchange: () => exchangeCode(sandbox.urls.identity, code, verifier) };
+  const browser = await openSignIn(
+    shared.sandbox.urls.identity,
+    signInUrl(shared.sandbox.urls.identity, challenge, 'st', 'nn'),
+  );
+  const password = shared.sandbox.accounts.find((a) => a.username === username)?.password ?? '';
+  const code =
+    new URL((await browser.submit(username, password)).location ?? '').searchParams.get('code') ??
+    '';
+  return { code, exchange: () => exchangeCode(shared.sandbox.urls.identity, code, verifier) };
 }
 
-const tokenOf = async (response: Response) => ((await response.json()) as { access_token?: string }).access_token ?? '';
-const profileStatus = async (token: string) => (await apiClient(sandbox, token)('GET', 'Users/profile')).status;
+const tokenOf = async (response: Response) =>
+  ((await response.json()) as { access_token?: string }).access_token ?? '';
+const profileStatus = async (token: string) =>
+  (await apiClient(shared.sandbox, token)('GET', 'Users/profile')).status;
 const socketAccepts = (token: string) =>
   new Promise<boolean>((resolve) => {
-    const socket = io(sandbox.urls.proctoring, { auth: { token }, transports: ['websocket'], reconnection: false });
+    const socket = io(shared.sandbox.urls.proctoring, {
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+    });
     socket.once('connect', () => (socket.close(), resolve(true)));
     socket.once('connect_error', () => (socket.close(), resolve(false)));
   });
@@ -43,10 +66,14 @@ describe('access tokens', () => {
     const revoked = await tokenOf(await (await signedInCode('candidate')).exchange());
     const kept = await tokenOf(await (await signedInCode('candidate')).exchange());
     expect([await profileStatus(revoked), await socketAccepts(revoked)]).toEqual([200, true]);
-    const revocation = await fetch(`${sandbox.urls.identity}/connect/revocation`, {
+    const revocation = await fetch(`${shared.sandbox.urls.identity}/connect/revocation`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token: revoked, token_type_hint: 'access_token', client_id: examClientId }).toString(),
+      body: new URLSearchParams({
+        token: revoked,
+        token_type_hint: 'access_token',
+        client_id: examClientId,
+      }).toString(),
     });
     expect(revocation.status).toBe(200);
     expect([await profileStatus(revoked), await socketAccepts(revoked)]).toEqual([401, false]);
@@ -85,21 +112,28 @@ describe('screenshot uploads', () => {
   };
 
   it('take only a whole, well-formed PNG, a few at a time per candidate', async () => {
-    const token = await signIn(sandbox, 'candidate2');
+    const token = await signIn(shared.sandbox, 'candidate2');
     const upload = (file: Buffer) => {
       const form = new FormData();
       form.append('examSessionId', String(ids.sessions.online));
       form.append('examineeId', String(ids.secondCandidate));
       form.append('screenshotName', new Blob([file], { type: 'image/png' }), 'screenshot.png');
-      return fetch(`${sandbox.urls.api}/UserExamSessionScreenshot`, { method: 'POST', headers: { authorization: `Bearer  ${token}` }, body: form }).then((r) => r.status);
+      return fetch(`${shared.sandbox.urls.api}/UserExamSessionScreenshot`, {
+        method: 'POST',
+        headers: { authorization: `Bearer  ${token}` },
+        body: form,
+      }).then((r) => r.status);
     };
-    sandbox.setClock(new Date());
+    shared.sandbox.setClock(new Date());
     try {
       const malformed: [string, Buffer][] = [
         ['a damaged checksum', flipped(-1)],
         ['damaged image data', flipped(png.length - 20)],
         ['cut short', png.subarray(0, png.length - 12)],
-        ['bytes after the end', Buffer.concat([png, Buffer.from('<html><script>alert(1)</script>')])],
+        [
+          'bytes after the end',
+          Buffer.concat([png, Buffer.from('<html><script>alert(1)</script>')]),
+        ],
         ['a chunk before the header', withChunk('tEXt', Buffer.from('k\0v'), 'IHDR')],
         ['a second header', withChunk('IHDR', png.subarray(16, 29), 'IEND')],
       ];
@@ -110,24 +144,41 @@ describe('screenshot uploads', () => {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) statuses.push(await upload(png));
       expect(statuses).toEqual([200, 200, 200, 429]);
-      sandbox.setClock(new Date(Date.now() + 30_000));
+      shared.sandbox.setClock(new Date(Date.now() + 30_000));
       expect(await upload(png)).toBe(200);
       expect(await upload(png)).toBe(429);
     } finally {
-      sandbox.setClock(null);
+      shared.sandbox.setClock(null);
     }
   });
 });
 
 describe('the terms', () => {
   it('cannot be withdrawn once the exam runs, and keep the date the server gave them', async () => {
-    const api = apiClient(sandbox, await signIn(sandbox, 'candidate2'));
+    const api = apiClient(shared.sandbox, await signIn(shared.sandbox, 'candidate2'));
     const sesionId = ids.sessions.startsSoon;
-    const row = (await api<{ id: number; sesionId: number }[]>('GET', 'Exams/exam-event-by-user-id')).body.find((r) => r.sesionId === sesionId);
-    const esu = (await api<{ id: number }>('POST', 'ExamSessionUser', { examSessionId: sesionId, enrollmentId: row?.id })).body.id;
+    const row = (
+      await api<{ id: number; sesionId: number }[]>('GET', 'Exams/exam-event-by-user-id')
+    ).body.find((r) => r.sesionId === sesionId);
+    const esu = (
+      await api<{ id: number }>('POST', 'ExamSessionUser', {
+        examSessionId: sesionId,
+        enrollmentId: row?.id,
+      })
+    ).body.id;
     const put = (statusId: number, agree: boolean) =>
-      api('PUT', 'ExamSessionUser', { id: esu, examSessionId: sesionId, enrollmentId: row?.id, statusId, agreeTermsAndConditions: agree, agreementDate: '2001-01-01T00:00:00Z' }).then((r) => r.status);
-    const terms = () => sandbox.db.prepare('SELECT agree_terms, agreement_date FROM exam_session_users WHERE id = ?').get(esu) as { agree_terms: number; agreement_date: string };
+      api('PUT', 'ExamSessionUser', {
+        id: esu,
+        examSessionId: sesionId,
+        enrollmentId: row?.id,
+        statusId,
+        agreeTermsAndConditions: agree,
+        agreementDate: '2001-01-01T00:00:00Z',
+      }).then((r) => r.status);
+    const terms = () =>
+      shared.sandbox.db
+        .prepare('SELECT agree_terms, agreement_date FROM exam_session_users WHERE id = ?')
+        .get(esu) as { agree_terms: number; agreement_date: string };
 
     // Before the start a candidate may still withdraw, and accept again.
     expect(await put(59, false)).toBe(200);
@@ -137,7 +188,7 @@ describe('the terms', () => {
     const accepted = terms();
     expect(Date.parse(accepted.agreement_date)).toBeGreaterThanOrEqual(before);
 
-    await sandbox.backend.setExamineeStatus(esu, 9);
+    await shared.sandbox.backend.setExamineeStatus(esu, 9);
     expect(await put(60, true)).toBe(200);
     expect(await put(59, false)).toBe(409);
     expect(await put(59, true)).toBe(200);
@@ -148,9 +199,9 @@ describe('the terms', () => {
 describe('on disk', () => {
   it('keeps the data folder and the database to the user, also those made open before', async () => {
     const mode = (path: string) => statSync(path).mode & 0o777;
-    expect(mode(sandbox.dataDir)).toBe(0o700);
-    expect(mode(join(sandbox.dataDir, 'sandbox.db'))).toBe(0o600);
-    expect(mode(join(sandbox.dataDir, 'secrets.json'))).toBe(0o600);
+    expect(mode(shared.sandbox.dataDir)).toBe(0o700);
+    expect(mode(join(shared.sandbox.dataDir, 'sandbox.db'))).toBe(0o600);
+    expect(mode(join(shared.sandbox.dataDir, 'secrets.json'))).toBe(0o600);
 
     const old = mkdtempSync(join(tmpdir(), 'quorvik-open-'));
     try {
@@ -164,10 +215,19 @@ describe('on disk', () => {
     }
   });
 
-  it('leaves the demo passwords to the settings: no hand-run script carries one', () => {
-    const defaults = Object.entries(readSettings({})).filter(([key]) => key !== 'dataDir').map(([, value]) => value);
-    const dir = fileURLToPath(new URL('../scripts/manual/', import.meta.url));
-    const carrying = readdirSync(dir).filter((name) => defaults.some((password) => readFileSync(join(dir, name), 'utf8').includes(password)));
+  it('leaves the demo passwords to the settings: no journey or benchmark carries one', () => {
+    const defaults = Object.entries(readSettings({}))
+      .filter(([key]) => key !== 'dataDir')
+      .map(([, value]) => value);
+    const carrying = ['../e2e/', '../bench/'].flatMap((folder) => {
+      const dir = fileURLToPath(new URL(folder, import.meta.url));
+      return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .filter((name) => /\.[cm]?[jt]s$/.test(name))
+        .filter((name) =>
+          defaults.some((password) => readFileSync(join(dir, name), 'utf8').includes(password)),
+        )
+        .map((name) => folder + name);
+    });
     expect(carrying).toEqual([]);
   });
 });

@@ -1,26 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient, signIn, startTestSandbox, type TestSandbox } from './test-support.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sandboxPerFile } from './testing/sandbox-per-file.js';
 
 // The relay is another module's concern: here only that the switches reach it.
-const relay = vi.hoisted(() => ({ stop: vi.fn(async () => undefined), start: vi.fn(async () => undefined), close: vi.fn(async () => undefined) }));
+const relay = vi.hoisted(() => ({
+  stop: vi.fn(async () => undefined),
+  start: vi.fn(async () => undefined),
+  close: vi.fn(async () => undefined),
+}));
 vi.mock('./proctoring/index.js', () => ({ attachProctoring: () => relay }));
 
-let sandbox: TestSandbox;
-let api: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  api = apiClient(sandbox, await signIn(sandbox, 'candidate'));
-});
-afterAll(async () => {
-  await sandbox?.close();
-});
+const shared = sandboxPerFile('candidate');
+const [api] = shared.apis;
 beforeEach(() => {
-  sandbox.faults.clear();
+  shared.sandbox.faults.clear();
 });
 
-const admin = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${sandbox.urls.admin}${path}`, {
+const admin = (
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) =>
+  fetch(`${shared.sandbox.urls.admin}${path}`, {
     method,
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -28,31 +29,38 @@ const admin = (method: string, path: string, body?: unknown, headers: Record<str
 
 describe('fault switches', () => {
   it('answers the next N matching requests with the status, then lets requests through', async () => {
-    sandbox.faults.add({ path: '/api/v1/Exams/*', action: 'status', status: 503, count: 2 });
+    shared.sandbox.faults.add({ path: '/api/v1/Exams/*', action: 'status', status: 503, count: 2 });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await api('GET', 'Exams/server-time')).status);
     expect(statuses).toEqual([503, 503, 200]);
   });
 
   it('matches method and pattern: * stays within a segment, ** crosses them', async () => {
-    sandbox.faults.add({ path: '/api/v1/Exams/*', method: 'POST', action: 'status', status: 500 });
-    sandbox.faults.add({ path: '/api/v1/UserAgreement/*', action: 'status', status: 502 });
-    sandbox.faults.add({ path: '/api/v1/Users/**', action: 'status', status: 504 });
+    shared.sandbox.faults.add({
+      path: '/api/v1/Exams/*',
+      method: 'POST',
+      action: 'status',
+      status: 500,
+    });
+    shared.sandbox.faults.add({ path: '/api/v1/UserAgreement/*', action: 'status', status: 502 });
+    shared.sandbox.faults.add({ path: '/api/v1/Users/**', action: 'status', status: 504 });
     expect((await api('GET', 'Exams/server-time')).status).toBe(200);
     expect((await api('GET', 'UserAgreement/by-sys-module/95/1')).status).toBe(200);
     expect((await api('GET', 'Users/profile')).status).toBe(504);
-    expect(sandbox.faults.list()).toHaveLength(2);
+    expect(shared.sandbox.faults.list()).toHaveLength(2);
   });
 
   it('gives the pages an injected status with CORS headers, so a browser sees the status and not a network error', async () => {
-    sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'status', status: 500 });
-    const response = await fetch(`${sandbox.urls.api}/Exams/server-time`, { headers: { origin: 'http://localhost:4200' } });
+    shared.sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'status', status: 500 });
+    const response = await fetch(`${shared.sandbox.urls.api}/Exams/server-time`, {
+      headers: { origin: 'http://localhost:4200' },
+    });
     expect(response.status).toBe(500);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
   });
 
   it('delays a request by the given time and then answers it normally', async () => {
-    sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'delay', delayMs: 400 });
+    shared.sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'delay', delayMs: 400 });
     const started = performance.now();
     const response = await api<{ utc_time: string }>('GET', 'Exams/server-time');
     expect(performance.now() - started).toBeGreaterThanOrEqual(390);
@@ -61,22 +69,33 @@ describe('fault switches', () => {
   });
 
   it('closes the connection without an answer, on the identity provider and the LTI service too', async () => {
-    sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'drop' });
-    sandbox.faults.add({ service: 'identity', path: '/connect/token', action: 'drop' });
-    sandbox.faults.add({ service: 'lti', path: '/Init', action: 'drop' });
-    await expect(fetch(`${sandbox.urls.api}/Exams/server-time`)).rejects.toThrow(TypeError);
-    await expect(fetch(`${sandbox.urls.identity}/connect/token`, { method: 'POST' })).rejects.toThrow(TypeError);
-    await expect(fetch(`${sandbox.urls.lti}/Init?ltiToolContentId=501`)).rejects.toThrow(TypeError);
+    shared.sandbox.faults.add({ path: '/api/v1/Exams/server-time', action: 'drop' });
+    shared.sandbox.faults.add({ service: 'identity', path: '/connect/token', action: 'drop' });
+    shared.sandbox.faults.add({ service: 'lti', path: '/Init', action: 'drop' });
+    await expect(fetch(`${shared.sandbox.urls.api}/Exams/server-time`)).rejects.toThrow(TypeError);
+    await expect(
+      fetch(`${shared.sandbox.urls.identity}/connect/token`, { method: 'POST' }),
+    ).rejects.toThrow(TypeError);
+    await expect(fetch(`${shared.sandbox.urls.lti}/Init?ltiToolContentId=501`)).rejects.toThrow(
+      TypeError,
+    );
     expect((await api('GET', 'Exams/server-time')).status).toBe(200);
   });
 
   it('is driven through the admin endpoint: add, list, remove, clear', async () => {
-    const added = await admin('POST', '/faults', { path: '/api/v1/Users/profile', action: 'status', status: 418, count: 5 });
+    const added = await admin('POST', '/faults', {
+      path: '/api/v1/Users/profile',
+      action: 'status',
+      status: 418,
+      count: 5,
+    });
     expect(added.status).toBe(201);
     const rule = (await added.json()) as { id: string; remaining: number };
     expect(rule.remaining).toBe(5);
     expect((await api('GET', 'Users/profile')).status).toBe(418);
-    expect(((await (await admin('GET', '/faults')).json()) as { remaining: number }[])[0]?.remaining).toBe(4);
+    expect(
+      ((await (await admin('GET', '/faults')).json()) as { remaining: number }[])[0]?.remaining,
+    ).toBe(4);
     expect((await admin('DELETE', `/faults/${rule.id}`)).status).toBe(204);
     expect((await api('GET', 'Users/profile')).status).toBe(200);
     await admin('POST', '/faults', { path: '/x', action: 'drop' });
@@ -94,13 +113,18 @@ describe('fault switches', () => {
   ])('refuses the rule %j with 400', async (body) => {
     const response = await admin('POST', '/faults', body);
     expect(response.status).toBe(400);
-    expect(sandbox.faults.list()).toEqual([]);
+    expect(shared.sandbox.faults.list()).toEqual([]);
   });
 
   it('refuses browsers on the admin endpoint', async () => {
-    const response = await admin('POST', '/faults', { path: '/x', action: 'drop' }, { origin: 'http://127.0.0.1:7300' });
+    const response = await admin(
+      'POST',
+      '/faults',
+      { path: '/x', action: 'drop' },
+      { origin: 'http://127.0.0.1:7300' },
+    );
     expect(response.status).toBe(403);
-    expect(sandbox.faults.list()).toEqual([]);
+    expect(shared.sandbox.faults.list()).toEqual([]);
   });
 
   it('stops and starts the proctoring event server', async () => {
@@ -109,7 +133,7 @@ describe('fault switches', () => {
     expect(relay.start).not.toHaveBeenCalled();
     expect((await admin('POST', '/socket', { running: true })).status).toBe(200);
     expect(relay.start).toHaveBeenCalledTimes(1);
-    await sandbox.socket.stop();
+    await shared.sandbox.socket.stop();
     expect(relay.stop).toHaveBeenCalledTimes(2);
   });
 });

@@ -59,10 +59,16 @@ export class FaultSwitches {
 
   add(input: FaultInput): FaultRule {
     if (!input.path.startsWith('/')) throw new RangeError('path must start with "/"');
-    if (input.action === 'status' && (input.status === undefined || input.status < 100 || input.status > 599)) {
+    if (
+      input.action === 'status' &&
+      (input.status === undefined || input.status < 100 || input.status > 599)
+    ) {
       throw new RangeError('a status fault needs a status from 100 to 599');
     }
-    if (input.action === 'delay' && (input.delayMs === undefined || input.delayMs < 0 || input.delayMs > maxDelayMs)) {
+    if (
+      input.action === 'delay' &&
+      (input.delayMs === undefined || input.delayMs < 0 || input.delayMs > maxDelayMs)
+    ) {
       throw new RangeError(`a delay fault needs delayMs from 0 to ${maxDelayMs}`);
     }
     const rule = {
@@ -98,14 +104,22 @@ export class FaultSwitches {
    * Applies the first matching rule, or calls `next` at once. Preflight requests are never
    * affected, so a browser sees the injected failure on the request itself.
    */
-  intercept(service: FaultService, req: IncomingMessage, res: ServerResponse, next: () => void): void {
+  intercept(
+    service: FaultService,
+    req: IncomingMessage,
+    res: ServerResponse,
+    next: () => void,
+  ): void {
     const method = req.method ?? 'GET';
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (method === 'OPTIONS' || path.startsWith('/__admin')) {
       next();
       return;
     }
-    const rule = this.rules.find((r) => r.service === service && (r.method === null || r.method === method) && r.matcher.test(path));
+    const rule = this.rules.find(
+      (r) =>
+        r.service === service && (r.method === null || r.method === method) && r.matcher.test(path),
+    );
     if (!rule) {
       next();
       return;
@@ -122,7 +136,9 @@ export class FaultSwitches {
         return;
       }
       case 'status': {
-        const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+        const headers: Record<string, string> = {
+          'content-type': 'application/json; charset=utf-8',
+        };
         const origin = req.headers.origin;
         if (origin !== undefined && this.allowedOrigins.includes(origin)) {
           headers['access-control-allow-origin'] = origin;
@@ -131,7 +147,13 @@ export class FaultSwitches {
         const status = rule.status ?? 500;
         // Drain the request body so the connection stays usable.
         req.resume();
-        res.writeHead(status, headers).end(JSON.stringify({ statusCode: status, error: 'Injected fault', message: `Injected fault for ${method} ${path}` }));
+        res.writeHead(status, headers).end(
+          JSON.stringify({
+            statusCode: status,
+            error: 'Injected fault',
+            message: `Injected fault for ${method} ${path}`,
+          }),
+        );
         return;
       }
     }

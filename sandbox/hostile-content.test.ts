@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plantHostileContent } from './hostile-content.js';
-import { apiClient, signIn, startTestSandbox, type TestSandbox } from './test-support.js';
+import { sandboxPerFile } from './testing/sandbox-per-file.js';
 
-let sandbox: TestSandbox;
-let api: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  api = apiClient(sandbox, await signIn(sandbox, 'candidate'));
-});
-afterAll(async () => {
-  await sandbox?.close();
-});
+const shared = sandboxPerFile('candidate');
+const [api] = shared.apis;
 
 const rich = '<img src=x onerror="alert(1)"><p>probe</p>';
 
 /** Everything the client reads as rich text, and the first user's personal notes, as stored. */
 function richTexts() {
-  const db = sandbox.db;
+  const db = shared.sandbox.db;
   return {
     agreements: db
       .prepare('SELECT type_id, name, description FROM agreements ORDER BY type_id, position')
@@ -35,9 +27,9 @@ function richTexts() {
 describe('hostile content', () => {
   it('is served in place of every rich text, and restore() brings back the seed and undoes what happened meanwhile', async () => {
     const seed = richTexts();
-    const chats = () => sandbox.db.prepare('SELECT COUNT(*) AS n FROM chats').get();
+    const chats = () => shared.sandbox.db.prepare('SELECT COUNT(*) AS n FROM chats').get();
     const chatsBefore = chats();
-    const planted = plantHostileContent(sandbox.db, {
+    const planted = plantHostileContent(shared.sandbox.db, {
       richText: rich,
       options: ['<b>one</b>', '<i>two</i>'],
       faq: [
@@ -74,7 +66,7 @@ describe('hostile content', () => {
     expect(now.comments).toContainEqual({ user_id: 5102, comment: '<img src=x onerror=alert(3)>' });
     expect(now.assignments).toContainEqual({ user_id: 5102, course_version_id: 21 });
 
-    sandbox.db
+    shared.sandbox.db
       .prepare(
         "INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (401, 5102, 7001, 1, 'meanwhile', '2026-01-01T00:00:00Z')",
       )
@@ -82,6 +74,6 @@ describe('hostile content', () => {
     planted.restore();
     expect(richTexts()).toEqual(seed);
     expect(chats()).toEqual(chatsBefore);
-    expect(sandbox.db.inTransaction).toBe(false);
+    expect(shared.sandbox.db.inTransaction).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sandboxHost } from './addresses.js';
+import { loopbackHost as sandboxHost } from '../config/addresses.js';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -16,7 +16,10 @@ export interface LoopbackServer {
 // The port is bound first (so addresses are known before the applications are built); requests
 // that arrive before the application is ready get 503 instead of hanging.
 // A server created with `bare` gets no request handler: whoever attaches to it mounts its own.
-export async function listenOnLoopback(port: number, options: { bare?: boolean } = {}): Promise<LoopbackServer> {
+export async function listenOnLoopback(
+  port: number,
+  options: { bare?: boolean } = {},
+): Promise<LoopbackServer> {
   let handler: RequestHandler | null = null;
   const server = options.bare
     ? createServer()

@@ -52,7 +52,11 @@ export class SignInThrottle {
 
   private current(key: string): FailureRecord | undefined {
     const record = this.records.get(key);
-    if (record && this.now() - record.lastFailure > this.settings.forgetAfterMs && record.blockedUntil <= this.now()) {
+    if (
+      record &&
+      this.now() - record.lastFailure > this.settings.forgetAfterMs &&
+      record.blockedUntil <= this.now()
+    ) {
       this.records.delete(key);
       return undefined;
     }
@@ -73,7 +77,10 @@ export class SignInThrottle {
     record.lastFailure = now;
     const beyond = record.failures - this.settings.freeFailures;
     if (beyond > 0) {
-      const delay = Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(beyond - 1, 30));
+      const delay = Math.min(
+        this.settings.maxDelayMs,
+        this.settings.firstDelayMs * 2 ** Math.min(beyond - 1, 30),
+      );
       record.blockedUntil = now + delay;
     }
     this.records.delete(key);
@@ -121,7 +128,10 @@ export class TokenBucket {
     // A clock that goes back refills nothing.
     const elapsed = Math.max(0, now - this.at);
     this.at = Math.max(this.at, now);
-    this.tokens = Math.min(this.settings.burst, this.tokens + (elapsed / 1000) * this.settings.perSecond);
+    this.tokens = Math.min(
+      this.settings.burst,
+      this.tokens + (elapsed / 1000) * this.settings.perSecond,
+    );
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
@@ -141,7 +151,8 @@ export class KeyedRateLimit {
   take(key: string): boolean {
     let bucket = this.buckets.get(key);
     if (!bucket) {
-      if (this.buckets.size >= this.maxKeys) this.buckets.delete(this.buckets.keys().next().value as string);
+      if (this.buckets.size >= this.maxKeys)
+        this.buckets.delete(this.buckets.keys().next().value as string);
       bucket = new TokenBucket(this.now, this.settings);
       this.buckets.set(key, bucket);
     }

@@ -12,7 +12,9 @@ const started = Date.now();
 const sandbox = await startSandbox({ reset: args.includes('--reset') }).catch((error: unknown) => {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') {
-    console.error(`${(error as Error).message}\nA port of the sandbox is taken: is another sandbox already running?`);
+    console.error(
+      `${(error as Error).message}\nA port of the sandbox is taken: is another sandbox already running?`,
+    );
   } else {
     console.error(error);
   }
@@ -30,7 +32,10 @@ const lines = [
   `  Fault switches    ${sandbox.urls.admin}/faults   (GET lists, POST adds, DELETE clears; POST ${sandbox.urls.admin}/socket {"running":false})`,
   '',
   '  Demo accounts:',
-  ...sandbox.accounts.map((a) => `    ${a.role.padEnd(12)} ${a.username.padEnd(14)} ${a.password.padEnd(20)} ${a.name} (id ${a.id})`),
+  ...sandbox.accounts.map(
+    (a) =>
+      `    ${a.role.padEnd(12)} ${a.username.padEnd(14)} ${a.password.padEnd(20)} ${a.name} (id ${a.id})`,
+  ),
   '',
   'Press Ctrl+C to stop.',
 ];

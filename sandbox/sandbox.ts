@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { pageOrigins, sandboxPorts } from './addresses.js';
+import { pageOrigins, sandboxPorts } from '../config/addresses.js';
 import { buildApiApp, apiPrefix } from './api/app.js';
 import { createTokenVerifier } from './api/auth.js';
 import type { ApiContext } from './api/context.js';
@@ -45,7 +45,15 @@ export interface DemoAccount {
 }
 
 export interface Sandbox {
-  urls: { api: string; apiOrigin: string; identity: string; lti: string; proctoring: string; updates: string; admin: string };
+  urls: {
+    api: string;
+    apiOrigin: string;
+    identity: string;
+    lti: string;
+    proctoring: string;
+    updates: string;
+    admin: string;
+  };
   ports: Record<keyof typeof sandboxPorts, number>;
   dataDir: string;
   accounts: DemoAccount[];
@@ -59,7 +67,11 @@ export interface Sandbox {
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const base = readSettings();
-  const settings: SandboxSettings = { ...base, ...options.settings, dataDir: options.dataDir ?? options.settings?.dataDir ?? base.dataDir };
+  const settings: SandboxSettings = {
+    ...base,
+    ...options.settings,
+    dataDir: options.dataDir ?? options.settings?.dataDir ?? base.dataDir,
+  };
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((msg: string) => console.log(msg));
   const dataDir = settings.dataDir;
@@ -112,14 +124,35 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     servers.push(proctoringServer);
 
     const faults = new FaultSwitches(pageOrigins);
-    const identity = await createIdentity({ issuer: identityServer.origin, db, secrets, allowedOrigins: pageOrigins, log, now });
+    const identity = await createIdentity({
+      issuer: identityServer.origin,
+      db,
+      secrets,
+      allowedOrigins: pageOrigins,
+      log,
+      now,
+    });
     identityClose = identity.close;
-    identityServer.setHandler((req, res) => faults.intercept('identity', req, res, () => identity.handler(req, res)));
+    identityServer.setHandler((req, res) =>
+      faults.intercept('identity', req, res, () => identity.handler(req, res)),
+    );
 
-    const verifier = createTokenVerifier({ issuer: identityServer.origin, publicKey: publicJwk(secrets.signingKey), db, grantStands: identity.grantStands });
+    const verifier = createTokenVerifier({
+      issuer: identityServer.origin,
+      publicKey: publicJwk(secrets.signingKey),
+      db,
+      grantStands: identity.grantStands,
+    });
     const sessions = new SessionStore(db);
     const signer = new UrlSigner(secrets.urlKey, now);
-    const backend = createProctoringBackend({ db, verifier, sessions, signer, apiOrigin: apiServer.origin, now });
+    const backend = createProctoringBackend({
+      db,
+      verifier,
+      sessions,
+      signer,
+      apiOrigin: apiServer.origin,
+      now,
+    });
 
     proctoring = attachProctoring({ httpServer: proctoringServer.server, backend, log, now });
     const socket = {
@@ -128,18 +161,52 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       start: () => proctoring?.start() ?? Promise.resolve(),
     };
 
-    const ctx: ApiContext = { db, now, verifier, sessions, signer, apiOrigin: apiServer.origin, ltiOrigin: ltiServer.origin, filesDir, screenshotsDir, updatesDir, log };
-    const apiApp = await buildApiApp(ctx, pageOrigins, { faults, stopSocket: socket.stop, startSocket: socket.start });
+    const ctx: ApiContext = {
+      db,
+      now,
+      verifier,
+      sessions,
+      signer,
+      apiOrigin: apiServer.origin,
+      ltiOrigin: ltiServer.origin,
+      filesDir,
+      screenshotsDir,
+      updatesDir,
+      log,
+    };
+    const apiApp = await buildApiApp(ctx, pageOrigins, {
+      faults,
+      stopSocket: socket.stop,
+      startSocket: socket.start,
+    });
     apps.push(apiApp);
     await apiApp.ready();
-    apiServer.setHandler((req, res) => faults.intercept('api', req, res, () => apiApp.routing(req, res)));
+    apiServer.setHandler((req, res) =>
+      faults.intercept('api', req, res, () => apiApp.routing(req, res)),
+    );
 
-    const ltiApp = await buildLtiApp({ db, origin: ltiServer.origin, verifier, hintKey: secrets.urlKey, allowedOrigins: pageOrigins, now, log });
+    const ltiApp = await buildLtiApp({
+      db,
+      origin: ltiServer.origin,
+      verifier,
+      hintKey: secrets.urlKey,
+      allowedOrigins: pageOrigins,
+      now,
+      log,
+    });
     apps.push(ltiApp);
     await ltiApp.ready();
-    ltiServer.setHandler((req, res) => faults.intercept('lti', req, res, () => ltiApp.routing(req, res)));
+    ltiServer.setHandler((req, res) =>
+      faults.intercept('lti', req, res, () => ltiApp.routing(req, res)),
+    );
 
-    const accounts: DemoAccount[] = seedUsers.map((u) => ({ id: u.id, username: u.username, password: settings[u.passwordKey], role: u.role, name: `${u.firstName} ${u.lastName}` }));
+    const accounts: DemoAccount[] = seedUsers.map((u) => ({
+      id: u.id,
+      username: u.username,
+      password: settings[u.passwordKey],
+      role: u.role,
+      name: `${u.firstName} ${u.lastName}`,
+    }));
     return {
       urls: {
         api: `${apiServer.origin}${apiPrefix}`,
@@ -150,7 +217,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         updates: `${apiServer.origin}/updates/`,
         admin: `${apiServer.origin}/__admin`,
       },
-      ports: { api: apiServer.port, identity: identityServer.port, lti: ltiServer.port, proctoring: proctoringServer.port },
+      ports: {
+        api: apiServer.port,
+        identity: identityServer.port,
+        lti: ltiServer.port,
+        proctoring: proctoringServer.port,
+      },
       dataDir,
       accounts,
       faults,

@@ -15,14 +15,23 @@ export function loadOrCreateSecrets(dataDir: string): SandboxSecrets {
   const file = join(dataDir, 'secrets.json');
   if (existsSync(file)) {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<SandboxSecrets>;
-    if (Array.isArray(parsed.cookieKeys) && parsed.signingKey?.kid && typeof parsed.urlKey === 'string') {
+    if (
+      Array.isArray(parsed.cookieKeys) &&
+      parsed.signingKey?.kid &&
+      typeof parsed.urlKey === 'string'
+    ) {
       return parsed as SandboxSecrets;
     }
   }
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const secrets: SandboxSecrets = {
     cookieKeys: [randomBytes(32).toString('base64url')],
-    signingKey: { ...(privateKey.export({ format: 'jwk' }) as JWK), kid: randomUUID(), alg: 'RS256', use: 'sig' },
+    signingKey: {
+      ...(privateKey.export({ format: 'jwk' }) as JWK),
+      kid: randomUUID(),
+      alg: 'RS256',
+      use: 'sig',
+    },
     urlKey: randomBytes(32).toString('base64url'),
   };
   writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });

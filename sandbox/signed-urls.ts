@@ -14,7 +14,8 @@ export class UrlSigner {
   }
 
   verify(path: string, expires: number, signature: string): boolean {
-    if (!Number.isInteger(expires) || expires < Math.floor(this.now().getTime() / 1000)) return false;
+    if (!Number.isInteger(expires) || expires < Math.floor(this.now().getTime() / 1000))
+      return false;
     const expected = Buffer.from(this.mac(path, expires));
     const given = Buffer.from(signature);
     return expected.length === given.length && timingSafeEqual(expected, given);

@@ -46,7 +46,11 @@ export class CookieJar {
       const [pair = '', ...attributes] = header.split(';');
       const eq = pair.indexOf('=');
       const name = pair.slice(0, eq).trim();
-      const expired = attributes.some((a) => /^\s*max-age=0\s*$/i.test(a) || (/^\s*expires=/i.test(a) && new Date(a.split('=')[1] ?? '') < new Date()));
+      const expired = attributes.some(
+        (a) =>
+          /^\s*max-age=0\s*$/i.test(a) ||
+          (/^\s*expires=/i.test(a) && new Date(a.split('=')[1] ?? '') < new Date()),
+      );
       if (expired) this.cookies.delete(name);
       else this.cookies.set(name, pair.slice(eq + 1).trim());
     }
@@ -64,7 +68,12 @@ export function pkcePair(): { verifier: string; challenge: string } {
 }
 
 /** The address the client opens in the system browser (the inner path encoded once more). */
-export function signInUrl(identity: string, challenge: string, state: string, nonce: string): string {
+export function signInUrl(
+  identity: string,
+  challenge: string,
+  state: string,
+  nonce: string,
+): string {
   const inner =
     '/connect/authorize/callback?' +
     [
@@ -90,7 +99,10 @@ export interface BrowserSignIn {
   /** The myapp:// address, when the provider went straight back to the program. */
   callback: string | null;
   /** Posts the form; answers the final response (the myapp:// redirect on success). */
-  submit(username: string, password: string): Promise<{ status: number; location: string | null; body: string }>;
+  submit(
+    username: string,
+    password: string,
+  ): Promise<{ status: number; location: string | null; body: string }>;
 }
 
 export type Fetch = (input: URL | string, init?: RequestInit) => Promise<Response>;
@@ -103,26 +115,45 @@ export function fetchFrom(localAddress: string): Fetch {
   return (input, init = {}) =>
     new Promise((resolve, reject) => {
       const headers = Object.fromEntries(new Headers(init.headers).entries());
-      const req = httpRequest(new URL(input), { method: init.method ?? 'GET', headers, localAddress }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const out = new Headers();
-          for (const [name, value] of Object.entries(res.headers)) for (const one of [value ?? []].flat()) out.append(name, one);
-          const status = res.statusCode ?? 500;
-          resolve(new Response([204, 304].includes(status) ? null : Buffer.concat(chunks), { status, headers: out }));
-        });
-        res.on('error', reject);
-      });
+      const req = httpRequest(
+        new URL(input),
+        { method: init.method ?? 'GET', headers, localAddress },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const out = new Headers();
+            for (const [name, value] of Object.entries(res.headers))
+              for (const one of [value ?? []].flat()) out.append(name, one);
+            const status = res.statusCode ?? 500;
+            resolve(
+              new Response([204, 304].includes(status) ? null : Buffer.concat(chunks), {
+                status,
+                headers: out,
+              }),
+            );
+          });
+          res.on('error', reject);
+        },
+      );
       req.on('error', reject);
       req.end(typeof init.body === 'string' ? init.body : undefined);
     });
 }
 
 /** Plays the system browser: follows redirects with cookies up to the login form. */
-export async function openSignIn(identity: string, url: string, jar = new CookieJar(), fetcher: Fetch = fetch): Promise<BrowserSignIn> {
+export async function openSignIn(
+  identity: string,
+  url: string,
+  jar = new CookieJar(),
+  fetcher: Fetch = fetch,
+): Promise<BrowserSignIn> {
   const go = async (target: string, init: RequestInit = {}): Promise<Response> => {
-    const response = await fetcher(new URL(target, identity), { ...init, redirect: 'manual', headers: { ...(init.headers as Record<string, string>), cookie: jar.header() } });
+    const response = await fetcher(new URL(target, identity), {
+      ...init,
+      redirect: 'manual',
+      headers: { ...(init.headers as Record<string, string>), cookie: jar.header() },
+    });
     jar.store(response);
     return response;
   };
@@ -130,7 +161,13 @@ export async function openSignIn(identity: string, url: string, jar = new Cookie
     let response = first;
     for (let hops = 0; hops < 10; hops++) {
       const location = response.headers.get('location');
-      if (response.status < 300 || response.status >= 400 || !location || location.startsWith('myapp:')) return response;
+      if (
+        response.status < 300 ||
+        response.status >= 400 ||
+        !location ||
+        location.startsWith('myapp:')
+      )
+        return response;
       response = await go(location);
     }
     throw new Error('too many redirects');
@@ -149,40 +186,79 @@ export async function openSignIn(identity: string, url: string, jar = new Cookie
     callback: null,
     async submit(username, password) {
       const response = await follow(
-        await go(action.replace(/&amp;/g, '&'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username, password }).toString() }),
+        await go(action.replace(/&amp;/g, '&'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username, password }).toString(),
+        }),
       );
-      return { status: response.status, location: response.headers.get('location'), body: await response.text() };
+      return {
+        status: response.status,
+        location: response.headers.get('location'),
+        body: await response.text(),
+      };
     },
   };
 }
 
-export async function exchangeCode(identity: string, code: string, verifier: string): Promise<Response> {
+export async function exchangeCode(
+  identity: string,
+  code: string,
+  verifier: string,
+): Promise<Response> {
   return fetch(`${identity}/connect/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: examRedirectUri, client_id: examClientId, code_verifier: verifier }).toString(),
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: examRedirectUri,
+      client_id: examClientId,
+      code_verifier: verifier,
+    }).toString(),
   });
 }
 
 /** The whole sign-in of the client; answers the access token. */
-export async function signIn(sandbox: Sandbox, username: string, password?: string): Promise<string> {
+export async function signIn(
+  sandbox: Sandbox,
+  username: string,
+  password?: string,
+): Promise<string> {
   const account = sandbox.accounts.find((a) => a.username === username);
   const { verifier, challenge } = pkcePair();
-  const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, challenge, 'state1', 'nonce1'));
+  const browser = await openSignIn(
+    sandbox.urls.identity,
+    signInUrl(sandbox.urls.identity, challenge, 'state1', 'nonce1'),
+  );
   const result = await browser.submit(username, password ?? account?.password ?? '');
   const code = result.location ? new URL(result.location).searchParams.get('code') : null;
   if (!code) throw new Error(`sign-in failed: ${result.status}`);
-  const token = (await (await exchangeCode(sandbox.urls.identity, code, verifier)).json()) as { access_token?: string };
+  const token = (await (await exchangeCode(sandbox.urls.identity, code, verifier)).json()) as {
+    access_token?: string;
+  };
   if (!token.access_token) throw new Error('no access token');
   return token.access_token;
 }
 
 /** Requests to the exam API as the pages send them: two spaces after Bearer, and X-AUTH-TOKEN. */
 export function apiClient(sandbox: Sandbox, token: string) {
-  return async <T = unknown>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T; text: string }> => {
-    const headers: Record<string, string> = { authorization: `Bearer  ${token}`, 'x-auth-token': token, accept: 'application/json' };
+  return async <T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T; text: string }> => {
+    const headers: Record<string, string> = {
+      authorization: `Bearer  ${token}`,
+      'x-auth-token': token,
+      accept: 'application/json',
+    };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${sandbox.urls.api}/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${sandbox.urls.api}/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const text = await response.text();
     let parsed: unknown = null;
     try {

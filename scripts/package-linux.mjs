@@ -7,7 +7,7 @@
 // Writes DIR/quorvik-exams_<version>_<arch>.deb (DIR is dist/linux by default) and prints its path.
 // `--skip-pages` reuses an existing production build of the pages.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import { ngBuild } from '../page-serving/ng-build.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
@@ -41,31 +42,7 @@ const lib = `/usr/lib/${name}`;
 const tool = (file, argv, options = {}) =>
   execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], ...options });
 
-function buildPages() {
-  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [ng, 'build', '--configuration', 'production'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    // The builder sometimes stays alive after a finished build (its esbuild service is not
-    // stopped): its "Output location:" line is the sign of success.
-    let printed = '';
-    let finished = false;
-    child.stdout.on('data', (chunk) => {
-      printed = (printed + chunk.toString('utf8')).slice(-2000);
-      if (!finished && printed.includes('Output location:')) {
-        finished = true;
-        setTimeout(() => child.exitCode === null && child.kill('SIGTERM'), 3000);
-      }
-    });
-    child.once('exit', (code) =>
-      finished || code === 0
-        ? done()
-        : fail(new Error(`The pages' build failed (${code})\n${printed}`)),
-    );
-  });
-}
+const buildPages = () => ngBuild(root, ['--configuration', 'production']);
 
 /** Values of the TypeScript sources, read through esbuild: the one home of each stays the source. */
 async function sourceValues() {
@@ -73,7 +50,7 @@ async function sourceValues() {
     absWorkingDir: root,
     stdin: {
       contents: `export { productionAddresses, addressKeys, holdsAddresses } from './shell/chromium/installed';
-                 export { environment as sandbox } from './pages/frame/settings/environment';`,
+                 export { servers as sandbox } from './config/servers';`,
       resolveDir: root,
       loader: 'ts',
     },

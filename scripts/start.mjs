@@ -2,39 +2,36 @@
 // pages on loopback and starts the program on the Linux host (a real Chromium window in kiosk
 // full screen; a private X display when there is none). One Ctrl+C stops everything.
 //
-// `--build-only` only brings the pages' build up to date (the end-to-end suite uses it).
+// `--build-only` only brings the pages' build up to date.
 // `npm run start:electron` (`--electron`): the same, with the Electron host instead, where an
 // Electron binary is installed.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer, createConnection } from 'node:net';
+import { createConnection } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loopbackPageCsp } from '../shell/page-policy.mjs';
-import { pageFile } from '../shell/page-files.mjs';
+import { loopbackPageCsp } from '../page-serving/page-policy.mjs';
+import { pageFile } from '../page-serving/page-files.mjs';
+import { buildPagesIfNeeded } from '../page-serving/ng-build.mjs';
+import { register } from 'tsx/esm/api';
 import { ensureSystemPackages } from './system-setup.mjs';
+
+// The addresses and the host's runner are the program's own TypeScript modules.
+register();
+const {
+  loopbackHost: host,
+  pagesPort: port,
+  sandboxPorts: ports,
+} = await import('../config/addresses.ts');
+const { portFree, startHost } = await import('../shell/chromium/runner.ts');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
-const host = '127.0.0.1';
-// The sandbox's CORS allows exactly this origin for the Linux host's pages.
-const port = 7300;
-const sandboxPorts = [7301, 7302, 7303, 7304];
+const sandboxPorts = Object.values(ports);
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const electronMode = process.argv.includes('--electron');
-
-/** Newest modification time below `dir`, skipping nothing but missing folders. */
-function newest(dir) {
-  if (!existsSync(dir)) return 0;
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
-  return latest;
-}
 
 function waitForExit(child) {
   return new Promise((resolvePromise) => {
@@ -44,37 +41,12 @@ function waitForExit(child) {
 }
 
 async function buildIfNeeded() {
-  const built = existsSync(join(outDir, 'index.html'))
-    ? statSync(join(outDir, 'index.html')).mtimeMs
-    : 0;
-  const sources = Math.max(
-    newest(join(root, 'pages')),
-    newest(join(root, 'contract')),
-    newest(join(root, 'assets')),
-  );
-  if (built > sources) return;
-  console.log('Building the pages (sandbox configuration)...');
-  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const build = spawn(process.execPath, [ng, 'build', '--configuration', 'sandbox'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // The builder prints its output folder only after a successful build. It sometimes stays
-  // alive afterwards (its esbuild service is not stopped), so a finished build is not waited on.
-  let finished = false;
-  let printed = '';
-  build.stdout.on('data', (chunk) => {
-    process.stdout.write(chunk);
-    printed = (printed + chunk.toString('utf8')).slice(-2000);
-    if (!finished && printed.includes('Output location:')) {
-      finished = true;
-      setTimeout(() => {
-        if (build.exitCode === null && build.signalCode === null) build.kill('SIGTERM');
-      }, 3000);
-    }
-  });
-  const code = await waitForExit(build);
-  if (!finished && code !== 0) process.exit(code || 1);
+  try {
+    await buildPagesIfNeeded(root, 'sandbox', outDir);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }
 
 /** The Electron binary's path, or null where it was never downloaded. */
@@ -115,14 +87,6 @@ function portOpen(p) {
       resolvePromise(true);
     });
     socket.once('error', () => resolvePromise(false));
-  });
-}
-
-function portFree(p) {
-  return new Promise((resolvePromise) => {
-    const probe = createServer();
-    probe.once('error', () => resolvePromise(false));
-    probe.listen(p, host, () => probe.close(() => resolvePromise(true)));
   });
 }
 
@@ -208,11 +172,7 @@ async function main() {
     const env = { ...process.env };
     // A machine without a display is a server or CI box: it has no camera or microphone either.
     if (!env.DISPLAY && env.QUORVIK_FAKE_MEDIA === undefined) env.QUORVIK_FAKE_MEDIA = '1';
-    program = spawn(process.execPath, [tsx, 'shell/chromium/main.ts'], {
-      cwd: root,
-      stdio: 'inherit',
-      env,
-    });
+    program = startHost({ env, stdio: 'inherit' }).child;
   }
   children.push(program);
   program.on(

@@ -2,24 +2,28 @@
 // run; for each test a fresh program on the Linux host, with the candidate's window reached over
 // CDP, the system browser's window, the invigilator console and the sandbox's fault switches.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { type Browser, type Page, chromium, expect, test as base } from '@playwright/test';
 import type { FaultInput, FaultRule } from '../../sandbox/faults';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { findChromium } from '../../shell/chromium/launch';
+import {
+  connectOverCdp as connect,
+  ended,
+  freePort,
+  projectRoot,
+  startHost,
+  stopHost,
+} from '../../shell/chromium/runner';
 import { type XSession, preferredServer, startXSession } from '../../shell/chromium/x-session';
 import { pagesBuildDir } from './pages-build';
 import { pagesOrigin, servePages } from './pages-server';
 
-export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const hostEntry = join(root, 'shell', 'chromium', 'main.ts');
+export const root = projectRoot;
 
 /** The sandbox's clock: the real one, moved forward by the journeys that need a later time. */
 export interface SandboxClock {
@@ -36,39 +40,6 @@ export interface World {
   clock: SandboxClock;
   /** What the sandbox logged, with the time of each line; a failed journey attaches its own part. */
   sandboxLog: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function connect(port: number, timeoutMs: number): Promise<Browser> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown = null;
-  while (Date.now() < deadline) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-    } catch (error) {
-      last = error;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  throw new Error(`Nothing answered CDP on port ${port}: ${String(last)}`);
-}
-
-function ended(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolveCode) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolveCode(child.exitCode);
-    else child.once('exit', (code) => resolveCode(code));
-  });
 }
 
 /** Playwright's attachment turns focus emulation back on; the journeys need real focus. */
@@ -101,19 +72,13 @@ export class Program {
     mkdirSync(runtime, { recursive: true, mode: 0o700 });
     const debugPort = await freePort();
     const systemBrowserPort = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...world.x.env(process.env),
-      XDG_RUNTIME_DIR: runtime,
-      QUORVIK_DATA_DIR: join(dir, 'data'),
-      QUORVIK_PAGES_URL: `${pagesOrigin}/`,
-      QUORVIK_DEBUG_PORT: String(debugPort),
-      QUORVIK_BROWSER_DEBUG_PORT: String(systemBrowserPort),
-      QUORVIK_FAKE_MEDIA: '1',
-    };
-    const child = spawn(process.execPath, [tsx, hostEntry], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, env } = startHost({
+      env: { ...world.x.env(process.env), XDG_RUNTIME_DIR: runtime },
+      dataDir: join(dir, 'data'),
+      pagesUrl: `${pagesOrigin}/`,
+      debugPort,
+      systemBrowserDebugPort: systemBrowserPort,
+      fakeMedia: true,
     });
     const program = new Program(child, env, debugPort, systemBrowserPort);
     program.browser = await connect(debugPort, 30_000);
@@ -149,11 +114,7 @@ export class Program {
   /** Starts the program once more with `args`, as a second launch; answers its exit code and time. */
   async launchAgain(args: string[]): Promise<{ code: number | null; ms: number }> {
     const started = Date.now();
-    const second = spawn(process.execPath, [tsx, hostEntry, ...args], {
-      cwd: root,
-      env: this.env,
-      stdio: 'ignore',
-    });
+    const { child: second } = startHost({ env: this.env, args, stdio: 'ignore' });
     const timer = setTimeout(() => second.kill('SIGKILL'), 20_000);
     const code = await ended(second);
     clearTimeout(timer);
@@ -171,11 +132,7 @@ export class Program {
 
   async stop(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
-    if (!this.running) return;
-    this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
-    await ended(this.child);
-    clearTimeout(timer);
+    await stopHost(this.child);
   }
 }
 

@@ -5,9 +5,11 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync, readlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { status } from '../../sandbox/api/sessions';
 import type { DemoAccount, Sandbox } from '../../sandbox/sandbox';
 import { Program, type World, expect } from './fixtures';
+import { currentStep, passRulesStep } from './screens';
 
 /** Screenshots of the journeys, for a person to look at; outside the repository. */
 export const shotsDir = process.env['QUORVIK_E2E_SHOTS'] ?? '/tmp/e2e-shots';
@@ -61,6 +63,19 @@ export function demoAccount(world: World, username: string): DemoAccount {
 export const programDir = (program: Program): string =>
   dirname(program.env['QUORVIK_DATA_DIR'] as string);
 
+/** The identity provider's form in the system browser, once it shows its fields. */
+export async function identityForm(browser: Browser): Promise<Page | undefined> {
+  const form = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith('http'));
+  const shown = await form
+    ?.getByLabel('Username')
+    .isVisible()
+    .catch(() => false);
+  return shown ? form : undefined;
+}
+
 /**
  * Login, the identity provider's form in the system browser (which the provider skips when the
  * browser still holds the candidate's session), the callback, and `welcome`.
@@ -80,18 +95,8 @@ export async function signIn(
     await expect
       .poll(
         async () => {
-          form = browser
-            .contexts()
-            .flatMap((c) => c.pages())
-            .find((p) => p.url().startsWith('http'));
-          if (
-            form &&
-            (await form
-              .getByLabel('Username')
-              .isVisible()
-              .catch(() => false))
-          )
-            return 'form';
+          form = await identityForm(browser);
+          if (form) return 'form';
           return signedIn() ? 'signed in' : 'waiting';
         },
         { timeout: 20_000 },
@@ -119,6 +124,130 @@ export async function openExamList(candidate: Page, eventId: string): Promise<Lo
 }
 
 /**
+ * "Start" (or "Continue") on the exam's row and the terms accepted where asked: a candidate who
+ * accepted them before goes straight on to `next`. With `termsAsked` the sitting is a fresh one,
+ * which must show the terms. `onTerms` looks at them before they are accepted.
+ */
+export async function startExam(
+  page: Page,
+  row: Locator,
+  options: { next?: string; termsAsked?: boolean; onTerms?: () => Promise<void> } = {},
+): Promise<void> {
+  const { next = ' Authentication', termsAsked = false, onTerms } = options;
+  const accept = page.getByRole('button', { name: 'Accept' });
+  if (termsAsked) {
+    await row.getByRole('button', { name: 'Start' }).click();
+    await expect(currentStep(page)).toContainText('Terms & Conditions');
+    await onTerms?.();
+    await accept.click();
+    return;
+  }
+  await row.getByRole('button', { name: /^(Start|Continue)$/ }).click();
+  await expect(accept.or(currentStep(page).filter({ hasText: next }))).toBeVisible();
+  if (await accept.isVisible()) {
+    await onTerms?.();
+    await accept.click();
+  }
+}
+
+interface EnterOptions {
+  termsAsked?: boolean;
+  realChecks?: boolean;
+}
+
+/**
+ * Sign-in, the exam list, the exam entered and its terms accepted (see `startExam`), and with
+ * `realChecks` the rules step's checks passed, up to verification.
+ */
+export async function enterExam(
+  program: Program,
+  page: Page,
+  account: DemoAccount,
+  eventId: string,
+  options: EnterOptions = {},
+): Promise<void> {
+  await signIn(program, page, account);
+  const row = await openExamList(page, eventId);
+  if (options.realChecks) {
+    await startExam(page, row, { next: ' Online Exam Rules', termsAsked: options.termsAsked });
+    await passRulesStep(page);
+  } else {
+    await startExam(page, row, { termsAsked: options.termsAsked });
+    await expect(currentStep(page)).toContainText(' Authentication');
+  }
+}
+
+/**
+ * A demo candidate's sitting of one of the sandbox's exam sessions: the account and the session,
+ * and what a journey reads and does about that candidate's record of it.
+ */
+export function sitting(world: World, username: string, sessionId: number) {
+  const { sandbox } = world;
+  const account = demoAccount(world, username);
+  const session = scheduledSession(sandbox, sessionId);
+  return {
+    account,
+    session,
+    /** Earlier journeys' sitting of it gone (see `forgetSitting`). */
+    forget: () => forgetSitting(sandbox, sessionId, account.id),
+    /** In as the candidate, up to verification (see `enterExam`). */
+    enter: (program: Program, page: Page, options?: EnterOptions) =>
+      enterExam(program, page, account, session.event_id, options),
+    /** The record that entering the exam made. */
+    entered: () => enteredRecord(sandbox, sessionId, account.id),
+    /** The record as the sandbox holds it now; undefined before the exam was entered. */
+    stored: () => sessionRecord(sandbox, sessionId, account.id),
+  };
+}
+
+/** The candidate's record of the exam session, which entering the exam made. */
+export function enteredRecord(
+  sandbox: Sandbox,
+  sessionId: number,
+  userId: number,
+): ExamSessionRecord {
+  const record = sessionRecord(sandbox, sessionId, userId);
+  if (!record) throw new Error('Entering the exam made no session record');
+  return record;
+}
+
+/**
+ * The invigilator's approval, as the console's Approve gives it on the server, then the emergency
+ * contact: the exam under way opens.
+ */
+export async function approveIntoExam(
+  sandbox: Sandbox,
+  candidate: Page,
+  examSessionUserId: number,
+): Promise<void> {
+  await sandbox.backend.setExamineeStatus(examSessionUserId, status.approved);
+  await sendEmergencyContact(candidate);
+  await expect(candidate).toHaveURL(/#\/exam$/, { timeout: 20_000 });
+}
+
+/**
+ * Approved, then the sandbox's clock a few seconds before the scheduled start: the emergency
+ * contact leads to the waiting screen, which counts down the last seconds. Answers the start.
+ */
+export async function approveToWaitingScreen(
+  world: World,
+  candidate: Page,
+  session: ScheduledSession,
+  examSessionUserId: number,
+): Promise<number> {
+  await world.sandbox.backend.setExamineeStatus(examSessionUserId, status.approved);
+  const scheduled = new Date(session.start_at).getTime();
+  const lead = scheduled - 8_000 - world.clock.now().getTime();
+  if (lead < 0) throw new Error('The suite reached this journey after the exam had started');
+  world.clock.advance(lead);
+  await sendEmergencyContact(candidate);
+  await expect(candidate).toHaveURL(/#\/instruction$/);
+  // The waiting screen has read the server's clock: from here on it counts by itself.
+  await expect(candidate.locator('app-instruction-screen .time')).toHaveText(/^00:00:0[1-8]$/);
+  return scheduled;
+}
+
+/**
  * The verification screen's emergency contact, sent with "Save". Once the invigilator has approved
  * (or the exam is under way), the screen then moves on to `instruction`.
  */
@@ -132,10 +261,6 @@ export async function sendEmergencyContact(candidate: Page): Promise<void> {
     .fill('None');
   await screen.getByRole('button', { name: 'Save' }).click();
 }
-
-/** The step header that the setup shows as current. */
-export const currentStep = (candidate: Page): Locator =>
-  candidate.locator('mat-step-header[aria-selected="true"]');
 
 export interface ExamSessionRecord {
   id: number;

@@ -1,11 +1,12 @@
-// The built pages on http://127.0.0.1:7300/, the one origin the sandbox's CORS lets call it.
+// The built pages on the loopback pages origin, the one the sandbox's CORS lets the host call it from.
 
 import { createReadStream } from 'node:fs';
 import { type Server, createServer } from 'node:http';
-import { pageFile } from '../../shell/page-files.mjs';
-import { loopbackPageCsp } from '../../shell/page-policy.mjs';
+import { loopbackHost, loopbackPagesOrigin, pagesPort } from '../../config/addresses';
+import { pageFile } from '../../page-serving/page-files.mjs';
+import { loopbackPageCsp } from '../../page-serving/page-policy.mjs';
 
-export const pagesOrigin = 'http://127.0.0.1:7300';
+export const pagesOrigin = loopbackPagesOrigin;
 
 export function servePages(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
@@ -23,10 +24,10 @@ export function servePages(dir: string): Promise<Server> {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error('Port 7300 is in use: stop `npm start` before the end-to-end suite')
+          ? new Error(`Port ${pagesPort} is in use: stop \`npm start\` before the end-to-end suite`)
           : error,
       ),
     );
-    server.listen(7300, '127.0.0.1', () => resolve(server));
+    server.listen(pagesPort, loopbackHost, () => resolve(server));
   });
 }

@@ -1,5 +1,6 @@
-// Locators and waits that several journeys use on the same screens: the exam screen's question
-// card, the invigilator console's cards, and a window of another application to take the focus.
+// Locators and waits that several journeys use on the same screens: the setup's steps and its
+// rules step, the exam screen's question card, the invigilator console's list and cards, and a
+// window of another application to take the focus.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
@@ -30,6 +31,10 @@ export async function onQuestion(exam: ExamScreen, n: number, total: number): Pr
   await expect(exam.numbers.nth(n - 1)).toHaveClass(/\bcurrent\b/);
   await expect(exam.save).toBeEnabled();
 }
+
+/** The step header that the setup shows as current. */
+export const currentStep = (candidate: Page): Locator =>
+  candidate.locator('mat-step-header[aria-selected="true"]');
 
 /** A card of the console's detail pane, by its heading. */
 export const consoleCard = (console: Page, title: string): Locator =>
@@ -88,10 +93,59 @@ export async function withCompatibilityStep(page: Page): Promise<() => number> {
 /**
  * The compatibility step's camera picker: "Select" once the camera shows. Pressed before the
  * capture has opened, it leaves the camera row pending (by design), and the step never lets on.
+ * `look` sees the picker with the camera showing.
  */
-export async function chooseCamera(page: Page): Promise<void> {
+export async function chooseCamera(page: Page, look?: () => Promise<void>): Promise<void> {
   const picker = page.getByRole('dialog').filter({ hasText: 'Select camera' });
   await expect(picker.locator('app-camera-preview video')).toBeVisible();
+  await look?.();
   await picker.getByRole('button', { name: 'Select' }).click();
   await expect(picker).toBeHidden();
+}
+
+/**
+ * The rules step's real checks with the fake camera: the picker, every check passed, and " Next "
+ * on to verification. `look` sees the camera choice and the passed checks.
+ */
+export async function passRulesStep(
+  page: Page,
+  look?: (where: 'camera choice' | 'exam rules') => Promise<void>,
+): Promise<void> {
+  await chooseCamera(page, look && (() => look('camera choice')));
+  const check = page.locator('app-compatibility-check');
+  const next = check.getByRole('button', { name: 'Next' });
+  await expect(next)
+    .toBeEnabled({ timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      // Which check held it back, for whoever reads the failure.
+      const rows = await check.locator('li').allTextContents();
+      throw new Error(`The checks did not pass: ${rows.join(' | ')}`, { cause: error });
+    });
+  await look?.('exam rules');
+  await next.click();
+  await expect(currentStep(page)).toContainText(' Authentication');
+}
+
+/** The invigilator's console opened again (after an init script), signed in. */
+export async function reloadConsole(console: Page): Promise<void> {
+  await console.reload();
+  await expect(console.getByText('Signed in as')).toBeVisible();
+}
+
+/**
+ * The candidate's detail opened from the console's list, on the given exam session record where
+ * the candidate has more than one with this invigilator.
+ */
+export async function openInConsole(
+  console: Page,
+  name: string,
+  examSessionUserId: number,
+): Promise<void> {
+  await console.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(console.getByRole('heading', { name, level: 2 })).toBeVisible();
+  const choice = console.getByLabel('Exam session');
+  if (await choice.isVisible()) {
+    await choice.selectOption(String(examSessionUserId));
+    await expect(choice).toHaveValue(String(examSessionUserId));
+  }
 }

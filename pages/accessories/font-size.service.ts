@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
 
 export const defaultFontSizeValue = 14;
 export const minFontSizeValue = 10;
@@ -10,13 +10,13 @@ export const maxFontSizeValue = 16;
 export const fontSizeProperty = '--app-exam-font-size';
 
 /** A base-10 integer from the leading digits of `text` ("15" and "15px" both give 15), or null. */
-export function leadingInteger(text: string | null | undefined): number | null {
+function leadingInteger(text: string | null | undefined): number | null {
   if (!text) return null;
   const value = Number.parseInt(text, 10);
   return Number.isNaN(value) ? null : value;
 }
 
-export function clamp(size: number): number {
+function clamp(size: number): number {
   return Math.min(maxFontSizeValue, Math.max(minFontSizeValue, size));
 }
 

@@ -3,43 +3,32 @@ import {
   Component,
   type OnChanges,
   type SimpleChanges,
-  input,
-  output,
   signal,
 } from '@angular/core';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
+import { AnswerView, answerViewStyles } from './answer-view';
 import type { Answer } from './question-types';
-import { RichTextPipe } from './rich-text.pipe';
+import { RichTextPipe } from '../core/rich-text';
 
 /** Essay questions: the text and a free-text field. */
 @Component({
   selector: 'app-essay-view',
   imports: [MatFormFieldModule, MatInputModule, RichTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    :host {
-      display: block;
-    }
-    .question {
-      font-size: calc(var(--app-exam-font-size) + 2px);
-      line-height: 1.5;
-    }
-    /* The server's HTML is not styled by this component: its paragraphs and lists take the
-       question's size rather than the page's body size. */
-    .question ::ng-deep :is(p, li, td, th) {
-      font-size: inherit;
-    }
-    .field {
-      width: 100%;
-    }
-    .field textarea.essay-text {
-      height: 300px;
-      resize: none;
-      font-size: var(--app-exam-font-size);
-    }
-  `,
+  styles: [
+    answerViewStyles,
+    `
+      .field {
+        width: 100%;
+      }
+      .field textarea.essay-text {
+        height: 300px;
+        resize: none;
+        font-size: var(--app-exam-font-size);
+      }
+    `,
+  ],
   template: `
     @if (question(); as details) {
       <div class="question" [innerHTML]="details.question | richText"></div>
@@ -57,12 +46,7 @@ import { RichTextPipe } from './rich-text.pipe';
     </mat-form-field>
   `,
 })
-export class EssayView implements OnChanges {
-  readonly question = input<QuestionDetails | null>(null);
-  readonly answer = input<Answer>(null);
-  readonly questionState = input<QuestionState | null>(null);
-  readonly answerChange = output<Answer>();
-
+export class EssayView extends AnswerView implements OnChanges {
   /** The text shown in the field. */
   readonly value = signal('');
 

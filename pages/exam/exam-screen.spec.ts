@@ -1,46 +1,26 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ItemResponse, QuestionDetails, QuestionState } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, ItemResponse, QuestionDetails, QuestionState } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { Elsewhere, configurePage, withShell } from '../core/testing/page-test-bed';
+import { environment } from '../../config/environment';
+import { StateService } from '../core/store/state.service';
 import { NoStandardsDialog } from '../materials/no-standards-dialog';
 import { ExamScreen } from './exam-screen';
+import { enteredExam } from './testing/entered-exam';
+import { noneSent, sent } from '../core/testing/requests';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const listUrl = `${base}/Exams/examid/8/9/77`;
 const detailsUrl = (id: number) => `${base}/Question/${id}`;
 const saveUrl = `${base}/ExamSessionUserAnswer`;
 
-@Component({
-  selector: 'app-elsewhere',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class Elsewhere {}
-
-const event = {
-  id: 11,
-  sesionId: 22,
-  invigilatorId: 33,
-  examName: 'Lead Auditor',
-  materialCourseVersionId: 5,
-  examSessionUsers: {
-    examSessionUserId: 77,
-    examId: 8,
-    formId: 9,
-    agreeTermsAndConditions: true,
-    agreementDate: '',
-  },
-} as unknown as ExamEvent;
+const event: ExamEvent = { ...enteredExam, materialCourseVersionId: 5 };
 
 const state = (questionId: number, order: number, more: Partial<QuestionState> = {}) =>
   ({
@@ -95,21 +75,14 @@ const details: Record<number, QuestionDetails> = {
 let bridge: FakeShellBridge;
 
 beforeEach(() => {
-  // A failed check in a previous test must not leave its module behind.
-  TestBed.resetTestingModule();
-  globalThis.indexedDB = new IDBFactory();
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([
-        { path: 'materials', component: Elsewhere },
-        { path: 'summary', component: Elsewhere },
-      ]),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-    ],
-  });
+  configurePage(
+    provideRouter([
+      { path: 'materials', component: Elsewhere },
+      { path: 'summary', component: Elsewhere },
+    ]),
+    withShell(bridge),
+  );
 });
 
 afterEach(() => {
@@ -121,27 +94,6 @@ const server = () => TestBed.inject(HttpTestingController);
 const store = () => TestBed.inject(StateService);
 
 const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Lets IndexedDB and the pending promises run (IndexedDB completes on macrotasks). */
-async function settle(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await macrotask();
-}
-
-/** The one open request matching `url` (and `method`), waiting for it to be sent. */
-async function sent(url: string, method = 'GET') {
-  for (let i = 0; i < 300; i++) {
-    const found = server().match((r) => r.urlWithParams === url && r.method === method);
-    if (found.length > 1) throw new Error(`${found.length} requests ${method} ${url}`);
-    if (found.length === 1) return found[0];
-    await macrotask();
-  }
-  throw new Error(`no request ${method} ${url}`);
-}
-
-async function noneSent(url: string, method = 'GET'): Promise<void> {
-  await settle();
-  server().expectNone((r) => r.urlWithParams === url && r.method === method);
-}
 
 interface OpenOptions {
   list?: QuestionState[];
@@ -431,7 +383,7 @@ describe('failed saves', () => {
     await exam.pick(0);
     await exam.press('mark');
     (await sent(saveUrl, 'POST')).flush('down', { status: 500, statusText: 'Server Error' });
-    await settle();
+    await settle(30);
     await exam.stable();
     expect(exam.checked()).toEqual([]);
 
@@ -439,7 +391,7 @@ describe('failed saves', () => {
     await essay.type('Half an answer');
     await essay.press('mark');
     (await sent(saveUrl, 'POST')).flush('down', { status: 500, statusText: 'Server Error' });
-    await settle();
+    await settle(30);
     await essay.stable();
     expect(essay.essay()?.value).toBe('Half an answer');
     await essay.press('save');
@@ -520,7 +472,7 @@ describe('resuming', () => {
     const exam = await openExam();
     await exam.choose(2);
     await exam.answerDetails();
-    await settle();
+    await settle(30);
     expect(await store().getCurrentQuestion()).toBe(103);
     exam.fixture.destroy();
 
@@ -542,7 +494,7 @@ describe('leaving for the materials', () => {
     const exam = await openExam({ materialAssigned: true });
     await exam.pick(0);
     (exam.root.querySelector('button.materials') as HTMLButtonElement).click();
-    await settle();
+    await settle(30);
     expect(TestBed.inject(Router).url).toBe('/materials?tab=0');
     exam.fixture.destroy();
     // The card is gone by now; its save still goes out.
@@ -613,7 +565,7 @@ describe('one action at a time', () => {
     await exam.pick(1);
     if (pressFirst) click(exam, 'app-question-card button.save');
     click(exam, 'button.materials');
-    await settle();
+    await settle(30);
     exam.fixture.destroy();
     const leaving = await sent(saveUrl, 'POST');
 
@@ -651,7 +603,7 @@ describe('auto-submission registration', () => {
       message: 'Submitted for marking.',
     });
     await noneSent(`${base}/ExamSessionUserAnswer/show-results/77`);
-    await settle();
+    await settle(30);
     expect(TestBed.inject(MatDialog).openDialogs).toHaveLength(1);
   });
 });
@@ -662,7 +614,7 @@ describe('question list', () => {
     const standards = exam.root.querySelector('button.standards') as HTMLButtonElement;
     expect(standards.getAttribute('aria-disabled')).toBe('true');
     standards.click();
-    await settle();
+    await settle(30);
     const [dialog] = TestBed.inject(MatDialog).openDialogs;
     expect(dialog.componentInstance).toBeInstanceOf(NoStandardsDialog);
     const pane = document.querySelector('.cdk-overlay-pane') as HTMLElement;
@@ -683,7 +635,7 @@ describe('question list', () => {
   it('leads to the standards when the candidate has some', async () => {
     const exam = await openExam({ standards: 2 });
     (exam.root.querySelector('button.standards') as HTMLButtonElement).click();
-    await settle();
+    await settle(30);
     expect(TestBed.inject(Router).url).toBe('/materials?tab=1');
     expect(TestBed.inject(MatDialog).openDialogs).toHaveLength(0);
   });

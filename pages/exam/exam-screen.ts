@@ -7,13 +7,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ExamService } from '../frame/api/exam.service';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { QuestionDetails, QuestionState } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 import { ExamSaves } from './exam-saves';
 import { ExamSubmission } from './exam-submission';
 import { QuestionCard } from './question-card';
 import { type QuestionChoice, QuestionList } from './question-list';
+import { Log } from '../core/log';
 
 /** The question whose details were loaded last, and the one the list highlights. */
 export interface SelectedQuestion {
@@ -65,6 +66,7 @@ export class ExamScreen {
   private readonly store = inject(StateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly saves = inject(ExamSaves);
+  private readonly log = inject(Log);
   protected readonly card = viewChild.required(QuestionCard);
 
   readonly examItems = signal<QuestionState[]>([]);
@@ -133,7 +135,7 @@ export class ExamScreen {
           this.examItems.set(list);
           if (!this.currentState()) void this.resume(list);
         },
-        error: (error: unknown) => console.error('Failed to get the question list:', error),
+        error: (error: unknown) => this.log.error('Failed to get the question list:', error),
       });
   }
 
@@ -169,7 +171,7 @@ export class ExamScreen {
             currentIndex: state?.index ?? s.currentIndex,
           }));
         },
-        error: (error: unknown) => console.error('Failed to get the question:', error),
+        error: (error: unknown) => this.log.error('Failed to get the question:', error),
       });
   }
 }

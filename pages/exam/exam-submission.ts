@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { defer, filter, firstValueFrom, lastValueFrom, retry, takeUntil, timer } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ExamResult } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, ExamResult } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 import { type SubmissionSummary, SubmissionDialog, autoConfirmDelayMs } from './submission-dialog';
+import { Log } from '../core/log';
 
-export function submissionSummary(result: ExamResult, autoSubmission: boolean): SubmissionSummary {
+function submissionSummary(result: ExamResult, autoSubmission: boolean): SubmissionSummary {
   return {
     showResult: result.showResult,
     total: result.totalNumberOfQuestions,
@@ -24,6 +25,7 @@ export class ExamSubmission {
   private readonly exam = inject(ExamService);
   private readonly store = inject(StateService);
   private readonly dialog = inject(MatDialog);
+  private readonly log = inject(Log);
   private autoSubmissionRegistered = false;
   private openDialog: MatDialogRef<SubmissionDialog> | null = null;
 
@@ -50,7 +52,7 @@ export class ExamSubmission {
     try {
       result = await this.summary(event);
     } catch (error) {
-      console.error('Failed to get the exam summary:', error);
+      this.log.error('Failed to get the exam summary:', error);
       return;
     }
     if (this.automaticUnderWay) return;
@@ -71,7 +73,7 @@ export class ExamSubmission {
       defer(() => this.summary(event)).pipe(
         retry({
           delay: (error: unknown) => {
-            console.error('Failed to get the exam summary:', error);
+            this.log.error('Failed to get the exam summary:', error);
             return timer(autoConfirmDelayMs);
           },
         }),

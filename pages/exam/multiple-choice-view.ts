@@ -3,46 +3,34 @@ import {
   Component,
   type OnChanges,
   type SimpleChanges,
-  input,
-  output,
 } from '@angular/core';
 import { type MatRadioChange, MatRadioModule } from '@angular/material/radio';
-import type { QuestionDetails, QuestionState } from '../frame/api/models';
-import { type Answer, formatScenario } from './question-types';
-import { RichTextPipe } from './rich-text.pipe';
+import { AnswerView, answerViewStyles } from './answer-view';
+import { formatScenario } from './question-types';
+import { RichTextPipe } from '../core/rich-text';
 
 /** True/false and multiple-choice questions: the case description, the text and the options. */
 @Component({
   selector: 'app-multiple-choice-view',
   imports: [MatRadioModule, RichTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    :host {
-      display: block;
-    }
-    .scenario,
-    .question {
-      font-size: calc(var(--app-exam-font-size) + 2px);
-      line-height: 1.5;
-    }
-    /* The server's HTML is not styled by this component: its paragraphs and lists take the
-       question's size rather than the page's body size. */
-    .question ::ng-deep :is(p, li, td, th) {
-      font-size: inherit;
-    }
-    .options {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-      margin-top: 8px;
-    }
-    .option-label {
-      font-size: var(--app-exam-font-size);
-    }
-    .option-label ::ng-deep p {
-      margin: 0;
-    }
-  `,
+  styles: [
+    answerViewStyles,
+    `
+      .options {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+        margin-top: 8px;
+      }
+      .option-label {
+        font-size: var(--app-exam-font-size);
+      }
+      .option-label ::ng-deep p {
+        margin: 0;
+      }
+    `,
+  ],
   template: `
     @if (question(); as details) {
       <p class="scenario" [innerHTML]="scenario() | richText"></p>
@@ -62,12 +50,7 @@ import { RichTextPipe } from './rich-text.pipe';
     }
   `,
 })
-export class MultipleChoiceView implements OnChanges {
-  readonly question = input<QuestionDetails | null>(null);
-  readonly answer = input<Answer>(null);
-  readonly questionState = input<QuestionState | null>(null);
-  readonly answerChange = output<Answer>();
-
+export class MultipleChoiceView extends AnswerView implements OnChanges {
   protected scenario(): string {
     return formatScenario(this.question()?.scenarioDescription);
   }

@@ -13,9 +13,9 @@ import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { lastValueFrom } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ItemResponse, QuestionDetails, QuestionState } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ItemResponse, QuestionDetails, QuestionState } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
 import { EssayView } from './essay-view';
 import { ExamSaves } from './exam-saves';
 import { MultipleChoiceView } from './multiple-choice-view';
@@ -27,6 +27,7 @@ import {
   markSave,
   visitSave,
 } from './question-types';
+import { Log } from '../core/log';
 
 type Direction = 'next' | 'previous';
 
@@ -166,6 +167,7 @@ export class QuestionCard {
   private readonly exam = inject(ExamService);
   private readonly store = inject(StateService);
   private readonly saves = inject(ExamSaves);
+  private readonly log = inject(Log);
   private destroyed = false;
   protected readonly texts = texts;
 
@@ -247,7 +249,7 @@ export class QuestionCard {
         questionId: press.questionId,
       };
       return this.post(answerSave(target, answer, press.essay)).catch((error: unknown) =>
-        console.error('Failed to save the answer:', error),
+        this.log.error('Failed to save the answer:', error),
       );
     });
     void this.saves.track(leaving);
@@ -264,7 +266,7 @@ export class QuestionCard {
     try {
       await this.post(markSave(target, press.answer, essay));
     } catch (error) {
-      console.error('Failed to mark the question for review:', error);
+      this.log.error('Failed to mark the question for review:', error);
       this.markLoading.set(false);
       // An essay's text stays in its field after a failed mark, so the card keeps it as the answer:
       // a later " Save " must save what the candidate sees rather than count as a visit.
@@ -294,7 +296,7 @@ export class QuestionCard {
       await this.post(answerSave(target, answer, press.essay));
     } catch (error) {
       // The candidate stays on the question with the answer shown and may press again.
-      console.error('Failed to save the answer:', error);
+      this.log.error('Failed to save the answer:', error);
       this.clearMoveFlags();
       return;
     }
@@ -321,7 +323,7 @@ export class QuestionCard {
           }),
         );
       } catch (error) {
-        console.error('Failed to record the visit:', error);
+        this.log.error('Failed to record the visit:', error);
         this.clearMoveFlags();
         return;
       }

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -12,13 +11,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
-import { isRecord } from '../frame/api/answers';
-import type { QuestionState } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { PagingDefaults } from '../frame/codes/codes';
-import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
-import { StateService } from '../frame/store/state.service';
+import { isRecord } from '../core/api/answers';
+import type { QuestionState } from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { PagingDefaults } from '../../contract/server-codes';
+import { StateService } from '../core/store/state.service';
 import { LabsMenu } from '../materials/labs-menu';
+import { MaterialsApi } from '../materials/materials-api';
 import { NoStandardsDialog, noStandardsTitleId } from '../materials/no-standards-dialog';
 import { ExamSubmission } from './exam-submission';
 
@@ -216,7 +215,7 @@ export interface QuestionChoice {
 export class QuestionList {
   private readonly store = inject(StateService);
   private readonly sessions = inject(SessionService);
-  private readonly http = inject(HttpClient);
+  private readonly materials = inject(MaterialsApi);
   private readonly router = inject(Router);
   private readonly dialog = inject(MatDialog);
   private readonly submission = inject(ExamSubmission);
@@ -282,13 +281,8 @@ export class QuestionList {
           error: () => undefined,
         });
     }
-    const url = buildApiUrl(apiPaths.purchasedStandards, {
-      page: PagingDefaults.defaultPage,
-      size: PagingDefaults.defaultSize,
-      filter: noFilter,
-    });
-    this.http
-      .get<unknown>(url)
+    this.materials
+      .purchasedStandards('', PagingDefaults.defaultSize)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => this.isStandardsList.set(standardsCount(answer) > 0),

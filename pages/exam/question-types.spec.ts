@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionState } from '../frame/api/models';
+import type { QuestionState } from '../core/api/models';
 import { questionLook } from './question-list';
 import { answerViewKind, formatScenario } from './question-types';
-import { sanitizeRichText } from './rich-text.pipe';
 
 describe('formatScenario', () => {
   it.each([
@@ -15,22 +14,6 @@ describe('formatScenario', () => {
     ['\n  x', '<br>&nbsp;&nbsp;x'],
   ])('%j gives %j', (description, html) => {
     expect(formatScenario(description)).toBe(html);
-  });
-});
-
-describe('sanitizeRichText', () => {
-  it.each([
-    ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['<p style="color:red">Kept <em>text</em></p>', '<p>Kept <em>text</em></p>'],
-    [
-      '<table><tbody><tr><td>1</td></tr></tbody></table><ul><li>i</li></ul><br>',
-      '<table><tbody><tr><td>1</td></tr></tbody></table><ul><li>i</li></ul><br>',
-    ],
-    ['<iframe src="https://x"></iframe><b>b</b>', '<b>b</b>'],
-  ])('%j becomes %j', (html, safe) => {
-    expect(sanitizeRichText(html)).toBe(safe);
   });
 });
 

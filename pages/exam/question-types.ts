@@ -1,12 +1,13 @@
-import type { ItemResponse } from '../frame/api/models';
+import type { ItemResponse } from '../core/api/models';
 
 /** The server's codes of `questionTypeId`. */
-export const QuestionType = {
+const QuestionType = {
   TrueFalse: 1,
   MultipleChoice: 2,
   Essay: 3,
 } as const;
-export type QuestionType = (typeof QuestionType)[keyof typeof QuestionType];
+type QuestionType = (typeof QuestionType)[keyof typeof QuestionType];
+/** @public The name by which other parts of the system refer to the set. */
 export const questionTypeEnum = QuestionType;
 
 /** Which answer view a question gets; true/false questions come as two ordinary options. */

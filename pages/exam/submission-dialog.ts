@@ -4,9 +4,10 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatButtonModule } from '@angular/material/button';
 import { Router } from '@angular/router';
 import { type Observable, defer, from, retry, switchMap, tap, timer } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import { StatusCode } from '../frame/codes/codes';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import { StatusCode } from '../../contract/server-codes';
+import { StateService } from '../core/store/state.service';
+import { Log } from '../core/log';
 
 /** What the dialog is opened with. */
 export interface SubmissionSummary {
@@ -65,6 +66,7 @@ export class SubmissionDialog {
   private readonly store = inject(StateService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Log);
   private readonly sending = signal(false);
   protected readonly expired =
     ' The exam time has expired. The exam will now automatically be submitted. ';
@@ -98,7 +100,7 @@ export class SubmissionDialog {
         },
         error: (error: unknown) => {
           // The dialog stays open and can be answered again.
-          console.error('Failed to submit the exam:', error);
+          this.log.error('Failed to submit the exam:', error);
           this.sending.set(false);
         },
       });
@@ -125,7 +127,7 @@ export class SubmissionDialog {
           request = request.pipe(
             retry({
               delay: (error: unknown) => {
-                console.error('Failed to submit the exam:', error);
+                this.log.error('Failed to submit the exam:', error);
                 return timer(autoConfirmDelayMs);
               },
             }),

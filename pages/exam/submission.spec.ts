@@ -1,45 +1,24 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { NavigationStart, Router, provideRouter } from '@angular/router';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ExamResult } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamResult } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { Elsewhere, configurePage, withShell } from '../core/testing/page-test-bed';
+import { environment } from '../../config/environment';
+import { StateService } from '../core/store/state.service';
 import { ExamSubmission } from './exam-submission';
 import { SummaryScreen } from './summary-screen';
+import { enteredExam } from './testing/entered-exam';
+import { noneSent, sent } from '../core/testing/requests';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const summaryUrl = `${base}/ExamSessionUserAnswer/show-results/77`;
 const resultsUrl = `${base}/ExamSessionUserAnswer/77`;
 const statusUrl = `${base}/ExamSessionUser`;
-
-@Component({
-  selector: 'app-elsewhere',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class Elsewhere {}
-
-const event = {
-  id: 11,
-  sesionId: 22,
-  invigilatorId: 33,
-  examName: 'Lead Auditor',
-  examSessionUsers: {
-    examSessionUserId: 77,
-    examId: 8,
-    formId: 9,
-    agreeTermsAndConditions: true,
-    agreementDate: '',
-  },
-} as unknown as ExamEvent;
 
 const result = (more: Partial<ExamResult> = {}): ExamResult => ({
   showResult: true,
@@ -54,26 +33,12 @@ const result = (more: Partial<ExamResult> = {}): ExamResult => ({
   ...more,
 });
 
-// Captured before any test fakes the timers: IndexedDB and these waits must keep running.
-const realSetTimeout = globalThis.setTimeout;
-const macrotask = () => new Promise((resolve) => realSetTimeout(resolve, 0));
-
 let bridge: FakeShellBridge;
 
 beforeEach(async () => {
-  // A failed check in a previous test must not leave its module behind.
-  TestBed.resetTestingModule();
-  globalThis.indexedDB = new IDBFactory();
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'summary', component: Elsewhere }]),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-    ],
-  });
-  await store().setEvent(event);
+  configurePage(provideRouter([{ path: 'summary', component: Elsewhere }]), withShell(bridge));
+  await store().setEvent(enteredExam);
   await store().setCurrentQuestion(101);
 });
 
@@ -88,33 +53,13 @@ const store = () => TestBed.inject(StateService);
 const dialogs = () => TestBed.inject(MatDialog);
 const router = () => TestBed.inject(Router);
 
-async function settle(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await macrotask();
-  TestBed.tick();
-}
-
-async function sent(url: string, method = 'GET') {
-  for (let i = 0; i < 300; i++) {
-    const found = server().match((r) => r.urlWithParams === url && r.method === method);
-    if (found.length > 1) throw new Error(`${found.length} requests ${method} ${url}`);
-    if (found.length === 1) return found[0];
-    await macrotask();
-  }
-  throw new Error(`no request ${method} ${url}`);
-}
-
-async function noneSent(url: string, method = 'GET'): Promise<void> {
-  await settle();
-  server().expectNone((r) => r.urlWithParams === url && r.method === method);
-}
-
 const failure = { status: 500, statusText: 'Server Error' };
 
 /** Starts the sequence and answers the summary request; the dialog that opens. */
 async function openSubmission(summary: ExamResult, automatic = false) {
   void TestBed.inject(ExamSubmission).start(automatic);
   (await sent(summaryUrl)).flush(summary);
-  await settle();
+  await settle(30);
   const ref = dialogs().openDialogs.at(-1);
   if (!ref) throw new Error('no dialog opened');
   const pane = () => ref.componentRef?.location.nativeElement as HTMLElement;
@@ -126,7 +71,7 @@ async function openSubmission(summary: ExamResult, automatic = false) {
     buttons: () => [...pane().querySelectorAll('button')].map((b) => b.textContent?.trim()),
     async press(label: 'YES' | 'NO') {
       [...pane().querySelectorAll('button')].find((b) => b.textContent?.trim() === label)?.click();
-      await settle();
+      await settle(30);
     },
   };
 }
@@ -144,7 +89,7 @@ describe('submission dialog', () => {
 
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     (document.querySelector('.cdk-overlay-backdrop') as HTMLElement).click();
-    await settle();
+    await settle(30);
     expect(dialog.open()).toBe(true);
   });
 
@@ -189,11 +134,11 @@ describe('submission dialog', () => {
     });
     expect(log).toEqual([]);
     put.flush(null);
-    await settle();
+    await settle(30);
     expect(log).toEqual(['close', 'in progress false', 'question cleared', 'navigate']);
     expect(router().url).toBe('/summary');
     expect(await store().getCurrentQuestion()).toBeUndefined();
-    expect(await store().getEvent()).toEqual(event);
+    expect(await store().getEvent()).toEqual(enteredExam);
   });
 
   it('stays open after a failed status change and can be answered again', async () => {
@@ -202,7 +147,7 @@ describe('submission dialog', () => {
     const dialog = await openSubmission(result());
     await dialog.press('YES');
     (await sent(statusUrl, 'PUT')).flush('down', failure);
-    await settle();
+    await settle(30);
     expect(dialog.open()).toBe(true);
     expect(router().url).toBe('/');
     expect(inProgress).toEqual([]);
@@ -210,14 +155,14 @@ describe('submission dialog', () => {
 
     await dialog.press('YES');
     (await sent(statusUrl, 'PUT')).flush(null);
-    await settle();
+    await settle(30);
     expect(router().url).toBe('/summary');
   });
 
   it('opens nothing when the summary request fails, and can be started again', async () => {
     void TestBed.inject(ExamSubmission).start(false);
     (await sent(summaryUrl)).flush('down', failure);
-    await settle();
+    await settle(30);
     expect(dialogs().openDialogs).toHaveLength(0);
     const dialog = await openSubmission(result());
     expect(dialog.open()).toBe(true);
@@ -247,14 +192,14 @@ describe('automatic submission', () => {
     await noneSent(statusUrl, 'PUT');
     await vi.advanceTimersByTimeAsync(1);
     (await sent(statusUrl, 'PUT')).flush('down', failure);
-    await settle();
+    await settle(30);
     expect(dialog.open()).toBe(true);
 
     await vi.advanceTimersByTimeAsync(4999);
     await noneSent(statusUrl, 'PUT');
     await vi.advanceTimersByTimeAsync(1);
     (await sent(statusUrl, 'PUT')).flush(null);
-    await settle();
+    await settle(30);
     expect(dialog.open()).toBe(false);
     expect(router().url).toBe('/summary');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -271,19 +216,19 @@ describe('automatic submission when the summary fails', () => {
   it('asks again every 5 s until the summary comes, then confirms and submits', async () => {
     void TestBed.inject(ExamSubmission).start(true);
     (await sent(summaryUrl)).flush('down', failure);
-    await settle();
+    await settle(30);
     await vi.advanceTimersByTimeAsync(4999);
     await noneSent(summaryUrl);
     await vi.advanceTimersByTimeAsync(1);
     (await sent(summaryUrl)).flush({});
     await vi.advanceTimersByTimeAsync(5000);
     (await sent(summaryUrl)).flush(result());
-    await settle();
+    await settle(30);
     expect(dialogs().openDialogs).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(5000);
     (await sent(statusUrl, 'PUT')).flush(null);
-    await settle();
+    await settle(30);
     expect(router().url).toBe('/summary');
     await vi.advanceTimersByTimeAsync(60_000);
     await noneSent(summaryUrl);
@@ -294,19 +239,19 @@ describe('automatic submission when the summary fails', () => {
     const submission = TestBed.inject(ExamSubmission);
     void submission.start(true);
     (await sent(summaryUrl)).flush('down', failure);
-    await settle();
+    await settle(30);
     void submission.start(false);
     await noneSent(summaryUrl);
     await vi.advanceTimersByTimeAsync(5000);
     (await sent(summaryUrl)).flush(result());
-    await settle();
+    await settle(30);
     expect(dialogs().openDialogs).toHaveLength(1);
     expect(dialogs().openDialogs[0].componentInstance.data.autoSubmission).toBe(true);
     void submission.start(false);
     await noneSent(summaryUrl);
     await vi.advanceTimersByTimeAsync(5000);
     (await sent(statusUrl, 'PUT')).flush(null);
-    await settle();
+    await settle(30);
     expect(router().url).toBe('/summary');
   });
 
@@ -314,10 +259,10 @@ describe('automatic submission when the summary fails', () => {
     const manual = await openSubmission(result());
     void TestBed.inject(ExamSubmission).start(true);
     (await sent(summaryUrl)).flush('down', failure);
-    await settle();
+    await settle(30);
     await manual.press('YES');
     (await sent(statusUrl, 'PUT')).flush(null);
-    await settle();
+    await settle(30);
     expect(router().url).toBe('/summary');
     await vi.advanceTimersByTimeAsync(60_000);
     await noneSent(summaryUrl);
@@ -388,7 +333,7 @@ describe('summary screen', () => {
     vi.spyOn(bridge, 'quit').mockImplementation(() => void log.push('quit'));
 
     (screen.root.querySelector('button.exit') as HTMLButtonElement).click();
-    await settle();
+    await settle(30);
     expect(log).toEqual(['lockdown false', 'store deleted', 'quit']);
     expect(await store().getEvent()).toBeUndefined();
     expect(await store().getCurrentQuestion()).toBeUndefined();

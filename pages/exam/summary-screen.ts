@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamResult } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamResult } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
+import { Log } from '../core/log';
 
 /** The exam's result as far as the server allows, and the way out of the program. */
 @Component({
@@ -83,6 +84,7 @@ export class SummaryScreen {
   private readonly store = inject(StateService);
   private readonly bridge = inject(SHELL_BRIDGE);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Log);
 
   readonly result = signal<ExamResult | null>(null);
 
@@ -117,7 +119,7 @@ export class SummaryScreen {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (result) => this.result.set(result),
-        error: (error: unknown) => console.error('Failed to get the exam results:', error),
+        error: (error: unknown) => this.log.error('Failed to get the exam results:', error),
       });
   }
 }

@@ -5,8 +5,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding, withHashLocation } from '@angular/router';
-import { errorInterceptor } from './pipeline/error.interceptor';
-import { tokenInterceptor } from './pipeline/token.interceptor';
+import { errorInterceptor } from '../core/pipeline/error.interceptor';
+import { tokenInterceptor } from '../core/pipeline/token.interceptor';
 import { appRoutes } from './routes/app.routes';
 
 export const appConfig: ApplicationConfig = {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { FontSizeService } from '../accessories/font-size.service';
-import { environment } from './settings/environment';
+import { environment } from '../../config/environment';
 
 /** The routed screen with the footer below it. */
 @Component({

@@ -1,18 +1,16 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../frame/settings/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { environment } from '../../config/environment';
+import { Elsewhere, noAnimations } from '../core/testing/page-test-bed';
 import { CourseMaterialViewer } from './course-material-viewer';
 import type { CourseDay } from './materials-models';
-import { FakePdfRenderer, pictureOf } from './pdf/fake-pdf-renderer';
-import { PDF_RENDERER } from './pdf/pdf-renderer';
-import { settle } from './testing';
+import { FakePdfRenderer, pictureOf } from './testing/fake-pdf-renderer';
+import { configureMaterialsPage } from './testing/materials-page';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const daysUrl = (id: number) => `${base}/Days/courseVersion/${id}`;
@@ -35,28 +33,15 @@ const days: CourseDay[] = [
   { id: 1003, name: 'Day 3', filePath: deck(3) },
 ];
 
-@Component({
-  selector: 'app-elsewhere',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class Elsewhere {}
-
 let renderer: FakePdfRenderer;
 
 beforeEach(() => {
-  localStorage.clear();
   renderer = new FakePdfRenderer({ [deck(1)]: 22, [deck(2)]: 30, [deck(3)]: 8 });
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'exam', component: Elsewhere }]),
-      { provide: PDF_RENDERER, useValue: renderer },
-      { provide: STORAGE_BACKEND, useValue: localStorage },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  configureMaterialsPage(
+    renderer,
+    provideRouter([{ path: 'exam', component: Elsewhere }]),
+    noAnimations,
+  );
 });
 
 afterEach(() => {

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -17,14 +16,14 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
-import DOMPurify from 'dompurify';
 import { EMPTY, type Observable, catchError, distinctUntilChanged, switchMap, tap } from 'rxjs';
-import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { sanitizeRichText } from '../core/rich-text';
+import { StorageKeys } from '../core/store/storage-keys';
+import { MaterialsApi } from './materials-api';
+import { PageBar, arrowKeyPage, pageWithin } from './page-bar';
 import { type CourseDay, type SlideNote, daysOf } from './materials-models';
 import { PdfPageView, type PdfSource } from './pdf/pdf-page-view';
 import type { PdfDocumentHandle } from './pdf/pdf-renderer';
-import { PdfZoomControls } from './pdf-zoom-controls';
 import {
   PersonalNotesDialog,
   type PersonalNotesData,
@@ -35,11 +34,11 @@ import { MaterialsStore } from './viewer-state';
 import { type ZoomDirection, stepZoom } from './zoom';
 
 /** Thumbnails are drawn at one fifth of the page's natural size. */
-export const thumbnailScale = 0.2;
+const thumbnailScale = 0.2;
 const thumbnailScrollDelayMs = 100;
 
 /** A course version id from the address: whole decimal digits only. */
-export function routeId(text: string | null | undefined): number | null {
+function routeId(text: string | null | undefined): number | null {
   if (text === null || text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
   return Number.parseInt(text, 10);
 }
@@ -52,8 +51,8 @@ export function routeId(text: string | null | undefined): number | null {
     MatExpansionModule,
     MatIconModule,
     MatProgressSpinnerModule,
+    PageBar,
     PdfPageView,
-    PdfZoomControls,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
@@ -112,23 +111,7 @@ export function routeId(text: string | null | undefined): number | null {
       visibility: hidden;
     }
     .actions {
-      display: flex;
-      align-items: center;
       flex-wrap: wrap;
-      gap: 4px;
-      padding: 6px 0;
-    }
-    .page-field {
-      width: 52px;
-      font: inherit;
-      font-size: var(--app-exam-font-size);
-      text-align: center;
-      padding: 4px;
-      border: 1px solid #bbb;
-      border-radius: 4px;
-    }
-    .zoom {
-      margin-left: auto;
     }
     .note {
       margin-top: 8px;
@@ -216,58 +199,15 @@ export function routeId(text: string | null | undefined): number | null {
             />
           }
           @if (isPdfLoaded()) {
-            <div class="actions">
-              <button
-                mat-icon-button
-                class="first"
-                aria-label="First slide"
-                [disabled]="page() <= 1"
-                (click)="goToPage(1)"
-              >
-                <mat-icon>first_page</mat-icon>
-              </button>
-              <button
-                mat-icon-button
-                class="previous"
-                aria-label="Previous slide"
-                [disabled]="page() <= 1"
-                (click)="previousPage()"
-              >
-                <mat-icon>chevron_left</mat-icon>
-              </button>
-              <button
-                mat-icon-button
-                class="next"
-                aria-label="Next slide"
-                [disabled]="page() >= totalPages()"
-                (click)="nextPage()"
-              >
-                <mat-icon>chevron_right</mat-icon>
-              </button>
-              <button
-                mat-icon-button
-                class="last"
-                aria-label="Last slide"
-                [disabled]="page() >= totalPages()"
-                (click)="goToPage(totalPages())"
-              >
-                <mat-icon>last_page</mat-icon>
-              </button>
-              <span>Slide </span>
-              <input
-                #field
-                class="page-field"
-                aria-label="Slide number"
-                [value]="page()"
-                (keydown.enter)="goToPageByInput(field.value)"
-              />
-              <span class="total"> / {{ totalPages() }}</span>
-              <app-pdf-zoom-controls
-                class="zoom"
-                [zoom]="zoom()"
-                (zoomChange)="onZoomChange($event)"
-              />
-            </div>
+            <app-page-bar
+              class="actions"
+              unit="Slide"
+              [page]="page()"
+              [totalPages]="totalPages()"
+              [zoom]="zoom()"
+              (pageChange)="changePage($event)"
+              (zoomChange)="onZoomChange($event)"
+            />
             @if (noteHtml(); as html) {
               <mat-expansion-panel class="note">
                 <mat-expansion-panel-header aria-label="Slide note" />
@@ -302,7 +242,7 @@ export function routeId(text: string | null | undefined): number | null {
   `,
 })
 export class CourseMaterialViewer {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(MaterialsApi);
   private readonly router = inject(Router);
   private readonly dialog = inject(MatDialog);
   private readonly store = inject(MaterialsStore);
@@ -333,10 +273,7 @@ export class CourseMaterialViewer {
   readonly zoom = signal(this.store.readZoom(StorageKeys.materialsPdfZoom));
   /** A new object for every day selection, so that the deck is opened afresh each time. */
   protected readonly source = signal<PdfSource | null>(null);
-  protected readonly noteHtml = computed(() => {
-    const note = this.noteItem()?.note;
-    return note ? DOMPurify.sanitize(note) : '';
-  });
+  protected readonly noteHtml = computed(() => sanitizeRichText(this.noteItem()?.note));
 
   private currentId: number | null = null;
   /** Counts deck selections; drawings for an earlier deck are dropped. */
@@ -368,8 +305,7 @@ export class CourseMaterialViewer {
       return EMPTY;
     }
     this.isLoading.set(true);
-    const url = buildApiUrl(apiPaths.courseVersionDays, { courseVersionId: id });
-    return this.http.get<unknown>(url).pipe(
+    return this.api.courseDays(id).pipe(
       tap((answer) => this.onDays(id, answer)),
       catchError(() => {
         this.showContentMaterials.set(false);
@@ -418,21 +354,9 @@ export class CourseMaterialViewer {
     this.scrollToSelectedThumbnail();
   }
 
-  previousPage(): void {
-    if (this.page() > 1) this.changePage(this.page() - 1);
-  }
-
-  nextPage(): void {
-    if (this.page() < this.totalPages()) this.changePage(this.page() + 1);
-  }
-
   goToPage(n: number): void {
-    if (Number.isInteger(n) && n >= 1 && n <= this.totalPages()) this.changePage(n);
-  }
-
-  goToPageByInput(text: string): void {
-    const n = Number.parseInt(text, 10);
-    if (!Number.isNaN(n)) this.goToPage(n);
+    const page = pageWithin(n, this.totalPages());
+    if (page !== null) this.changePage(page);
   }
 
   onZoomChange(zoom: number): void {
@@ -445,8 +369,8 @@ export class CourseMaterialViewer {
   }
 
   protected onKey(event: KeyboardEvent): void {
-    if (event.key === 'ArrowLeft') this.previousPage();
-    else if (event.key === 'ArrowRight') this.nextPage();
+    const page = arrowKeyPage(event.key, this.page(), this.totalPages());
+    if (page !== null) this.changePage(page);
   }
 
   protected onBack(): void {
@@ -468,7 +392,7 @@ export class CourseMaterialViewer {
       });
   }
 
-  private changePage(n: number): void {
+  protected changePage(n: number): void {
     this.page.set(n);
     this.selectNoteItem();
     this.scrollToSelectedThumbnail();

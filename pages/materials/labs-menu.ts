@@ -1,19 +1,16 @@
-import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { EMPTY, catchError, distinctUntilChanged, filter, switchMap } from 'rxjs';
-import { isNoResponse } from '../frame/api/answers';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { apiUrl } from '../frame/settings/api-paths';
-import { environment } from '../frame/settings/environment';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { isNoResponse } from '../core/api/answers';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { environment } from '../../config/environment';
+import { MaterialsApi } from './materials-api';
 import type { LtiToolContent } from './materials-models';
 
-export function labLabel(lab: LtiToolContent): string {
+function labLabel(lab: LtiToolContent): string {
   return lab.title || lab.url || '';
 }
 
@@ -72,8 +69,7 @@ export function labLabel(lab: LtiToolContent): string {
   `,
 })
 export class LabsMenu {
-  private readonly http = inject(HttpClient);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly api = inject(MaterialsApi);
   private readonly bridge = inject(SHELL_BRIDGE);
 
   /** The current exam's id. */
@@ -86,13 +82,7 @@ export class LabsMenu {
       .pipe(
         filter((id) => id !== null && id !== undefined && id !== ''),
         distinctUntilChanged(),
-        switchMap((id) =>
-          this.http
-            .get<unknown>(apiUrl('LtiToolContent/GetAllByAssesmentId', id as number | string), {
-              headers: { Authorization: `Bearer ${this.storage.getItem(StorageKeys.token) ?? ''}` },
-            })
-            .pipe(catchError(() => EMPTY)),
-        ),
+        switchMap((id) => this.api.labs(id as number | string).pipe(catchError(() => EMPTY))),
         takeUntilDestroyed(),
       )
       .subscribe((answer) => {

@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { configurePage, withShell } from '../core/testing/page-test-bed';
+import { environment } from '../../config/environment';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import { LabsMenu } from './labs-menu';
 import { LtiInit, LtiLaunchNavigator } from './lti-init';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const labsUrl = (examId: number) =>
   `${environment.baseUrlV1}/LtiToolContent/GetAllByAssesmentId/${examId}`;
@@ -39,15 +38,11 @@ beforeEach(() => {
   localStorage.setItem('token', 'tok-1');
   bridge = new FakeShellBridge();
   navigator = new RecordingNavigator();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-      { provide: LtiLaunchNavigator, useValue: navigator },
-      { provide: STORAGE_BACKEND, useValue: localStorage },
-    ],
-  });
+  configurePage(
+    withShell(bridge),
+    { provide: LtiLaunchNavigator, useValue: navigator },
+    { provide: STORAGE_BACKEND, useValue: localStorage },
+  );
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -10,10 +10,11 @@ import {
   untracked,
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { isNoResponse, isRecord } from '../frame/api/answers';
-import { environment } from '../frame/settings/environment';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { isNoResponse, isRecord } from '../core/api/answers';
+import { environment } from '../../config/environment';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
+import { MaterialsApi, withoutTrailingSlash } from './materials-api';
 
 /** What the LTI service answers for a launch. */
 export interface LaunchData {
@@ -36,12 +37,8 @@ export class LtiLaunchNavigator {
 
 class LaunchFailure extends Error {}
 
-function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
 /** Only the LTI service this program was built for may start a launch with the candidate's token. */
-export function isConfiguredLtiBase(api: string): boolean {
+function isConfiguredLtiBase(api: string): boolean {
   return withoutTrailingSlash(api) === withoutTrailingSlash(environment.baseLtiUrl);
 }
 
@@ -122,7 +119,7 @@ function failureText(error: unknown): string {
   `,
 })
 export class LtiInit {
-  private readonly http = inject(HttpClient);
+  private readonly materials = inject(MaterialsApi);
   private readonly storage = inject(KeyValueStorage);
   private readonly navigator = inject(LtiLaunchNavigator);
 
@@ -154,15 +151,7 @@ export class LtiInit {
       if (!isConfiguredLtiBase(api)) throw new LaunchFailure(`Unknown LTI service: ${api}`);
       const token = this.storage.getItem(StorageKeys.token);
       if (!token) throw new LaunchFailure('JWT token not found.');
-      const answer = await firstValueFrom(
-        this.http.get<unknown>(`${withoutTrailingSlash(environment.baseLtiUrl)}/Init`, {
-          params: { ltiToolContentId: id },
-          headers: {
-            Authorization: `Bearer ${token}`,
-            Accept: 'application/json, text/plain, */*',
-          },
-        }),
-      );
+      const answer = await firstValueFrom(this.materials.ltiLaunch(id, token));
       this.start(launchDataOf(answer));
     } catch (error) {
       this.failure.set(`Error: ${failureText(error)}`);

@@ -1,4 +1,4 @@
-import { asList, isRecord } from '../frame/api/answers';
+import { asList, isRecord } from '../core/api/answers';
 
 /** One slide's trainer note; `note` is HTML from the server. */
 export interface SlideNote {

@@ -1,19 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../frame/api/models';
-import { environment } from '../frame/settings/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
-import { StateService } from '../frame/store/state.service';
+import type { ExamEvent } from '../core/api/models';
+import { environment } from '../../config/environment';
+import { StateService } from '../core/store/state.service';
+import { Elsewhere } from '../core/testing/page-test-bed';
 import { MaterialsScreen } from './materials-screen';
-import { FakePdfRenderer } from './pdf/fake-pdf-renderer';
-import { PDF_RENDERER } from './pdf/pdf-renderer';
-import { settle } from './testing';
+import { FakePdfRenderer } from './testing/fake-pdf-renderer';
+import { configureMaterialsPage } from './testing/materials-page';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const standardsUrl = `${base}/Store/get-purchased-standards/1/999/%20`;
@@ -26,31 +23,17 @@ const records = [801, 802].map((id) => ({
   iconPath: '',
 }));
 
-@Component({
-  selector: 'app-elsewhere',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class Elsewhere {}
-
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  localStorage.clear();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter(
-        [
-          { path: 'materials', component: MaterialsScreen },
-          { path: 'exam', component: Elsewhere },
-        ],
-        withComponentInputBinding(),
-      ),
-      { provide: PDF_RENDERER, useValue: new FakePdfRenderer({ [pdf(801)]: 14, [pdf(802)]: 5 }) },
-      { provide: STORAGE_BACKEND, useValue: localStorage },
-    ],
-  });
+  configureMaterialsPage(
+    new FakePdfRenderer({ [pdf(801)]: 14, [pdf(802)]: 5 }),
+    provideRouter(
+      [
+        { path: 'materials', component: MaterialsScreen },
+        { path: 'exam', component: Elsewhere },
+      ],
+      withComponentInputBinding(),
+    ),
+  );
 });
 
 afterEach(() => {

@@ -11,7 +11,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ActivatedRoute, Router } from '@angular/router';
-import { StateService } from '../frame/store/state.service';
+import { StateService } from '../core/store/state.service';
 import { CourseMaterialViewer } from './course-material-viewer';
 import { type StandardPageChange, StandardViewer } from './standard-viewer';
 import { StandardsList } from './standards-list';

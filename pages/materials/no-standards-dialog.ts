@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, InjectionToken, inject } from '@angular/core';
 import { MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 
 /** The address candidates write to when their purchased standards are missing. */
-export const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
+const SUPPORT_EMAIL = new InjectionToken<string>('SUPPORT_EMAIL', {
   providedIn: 'root',
   factory: () => environment.supportEmail,
 });

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
@@ -7,10 +6,9 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { Subject, catchError, defer, EMPTY, switchMap } from 'rxjs';
-import { asList, isRecord } from '../frame/api/answers';
-import { PagingDefaults } from '../frame/codes/codes';
-import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
+import { Subject, catchError, EMPTY, switchMap } from 'rxjs';
+import { asList, isRecord } from '../core/api/answers';
+import { MaterialsApi } from './materials-api';
 import type { CourseDay, PersonalNote } from './materials-models';
 
 export interface PersonalNotesData {
@@ -166,7 +164,7 @@ export const personalNotesPanel = {
   `,
 })
 export class PersonalNotesDialog {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(MaterialsApi);
   private readonly ref =
     inject<MatDialogRef<PersonalNotesDialog, PersonalNotesResult>>(MatDialogRef);
   private readonly data = inject<PersonalNotesData>(MAT_DIALOG_DATA);
@@ -181,9 +179,9 @@ export class PersonalNotesDialog {
     // A newer search supersedes the one before: its late answer is dropped.
     this.searches
       .pipe(
-        // Deferred: a text that cannot be sent in the address fails this search, not the stream.
+        // A text that cannot be sent in the address fails this search, not the stream.
         switchMap((text) =>
-          defer(() => this.http.get<unknown>(this.notesUrl(text))).pipe(catchError(() => EMPTY)),
+          this.api.personalNotes(this.data.day.id, text).pipe(catchError(() => EMPTY)),
         ),
         takeUntilDestroyed(),
       )
@@ -207,14 +205,5 @@ export class PersonalNotesDialog {
 
   protected view(note: PersonalNote): void {
     this.ref.close({ slideId: note.slideNo });
-  }
-
-  private notesUrl(text: string): string {
-    return buildApiUrl(apiPaths.paginatedNotes, {
-      id: this.data.day.id,
-      page: PagingDefaults.defaultPage,
-      size: PagingDefaults.defaultSize,
-      filter: text === '' ? noFilter : text,
-    });
   }
 }

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,14 +14,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { StorageKeys } from '../core/store/storage-keys';
+import { MaterialsApi } from './materials-api';
+import { PageBar, arrowKeyPage } from './page-bar';
 import { type PurchasedStandard, sameId, standardsOf } from './materials-models';
 import { PdfPageView, type PdfSource } from './pdf/pdf-page-view';
 import type { PdfDocumentHandle } from './pdf/pdf-renderer';
-import { PdfZoomControls } from './pdf-zoom-controls';
-import { purchasedStandardsUrl } from './standards-list';
 import { MaterialsStore } from './viewer-state';
 import { type ZoomDirection, stepZoom } from './zoom';
+import { Log } from '../core/log';
 
 export interface StandardPageChange {
   standardId: number;
@@ -36,7 +36,7 @@ function givenPage(page: number | null | undefined): number | null {
 /** One purchased standard page by page, with every purchased standard in a sidebar. */
 @Component({
   selector: 'app-standard-viewer',
-  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, PdfPageView, PdfZoomControls],
+  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, PageBar, PdfPageView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '(window:keydown)': 'onKey($event)',
@@ -68,24 +68,6 @@ function givenPage(page: number | null | undefined): number | null {
     }
     .page.hidden {
       visibility: hidden;
-    }
-    .controls {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      padding: 6px 0;
-    }
-    .page-field {
-      width: 52px;
-      font: inherit;
-      font-size: var(--app-exam-font-size);
-      text-align: center;
-      padding: 4px;
-      border: 1px solid #bbb;
-      border-radius: 4px;
-    }
-    .zoom {
-      margin-left: auto;
     }
     .sidebar {
       width: 300px;
@@ -152,58 +134,15 @@ function givenPage(page: number | null | undefined): number | null {
           (zoomStep)="onWheelZoom($event)"
         />
         @if (isPdfLoaded()) {
-          <div class="controls">
-            <button
-              mat-icon-button
-              class="first"
-              aria-label="First page"
-              [disabled]="page() <= 1"
-              (click)="goToPage(1)"
-            >
-              <mat-icon>first_page</mat-icon>
-            </button>
-            <button
-              mat-icon-button
-              class="previous"
-              aria-label="Previous page"
-              [disabled]="page() <= 1"
-              (click)="previousPage()"
-            >
-              <mat-icon>chevron_left</mat-icon>
-            </button>
-            <button
-              mat-icon-button
-              class="next"
-              aria-label="Next page"
-              [disabled]="page() >= totalPages()"
-              (click)="nextPage()"
-            >
-              <mat-icon>chevron_right</mat-icon>
-            </button>
-            <button
-              mat-icon-button
-              class="last"
-              aria-label="Last page"
-              [disabled]="page() >= totalPages()"
-              (click)="goToPage(totalPages())"
-            >
-              <mat-icon>last_page</mat-icon>
-            </button>
-            <span>Page </span>
-            <input
-              #field
-              class="page-field"
-              aria-label="Page number"
-              [value]="page()"
-              (keydown.enter)="goToPageByInput(field.value)"
-            />
-            <span class="total"> / {{ totalPages() }}</span>
-            <app-pdf-zoom-controls
-              class="zoom"
-              [zoom]="zoom()"
-              (zoomChange)="onZoomChange($event)"
-            />
-          </div>
+          <app-page-bar
+            class="controls"
+            unit="Page"
+            [page]="page()"
+            [totalPages]="totalPages()"
+            [zoom]="zoom()"
+            (pageChange)="changePage($event)"
+            (zoomChange)="onZoomChange($event)"
+          />
         }
       </div>
       <aside class="sidebar">
@@ -235,9 +174,10 @@ function givenPage(page: number | null | undefined): number | null {
   `,
 })
 export class StandardViewer {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(MaterialsApi);
   private readonly store = inject(MaterialsStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Log);
 
   readonly standardId = input<number | null>(null);
   readonly initialPage = input<number | null>(null);
@@ -288,8 +228,8 @@ export class StandardViewer {
 
   private loadAllStandards(): void {
     this.isLoading.set(true);
-    this.http
-      .get<unknown>(purchasedStandardsUrl(''))
+    this.api
+      .purchasedStandards()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
@@ -301,7 +241,7 @@ export class StandardViewer {
           else this.onBackToList.emit();
         },
         error: (error: unknown) => {
-          console.error('Error loading standards:', error);
+          this.log.error('Error loading standards:', error);
           this.isLoading.set(false);
           this.onBackToList.emit();
         },
@@ -336,8 +276,8 @@ export class StandardViewer {
   }
 
   protected onPdfError(error: unknown): void {
-    console.error('PDF loading error:', error);
-    console.error('Attempted to load PDF from:', this.selectedStandard()?.contentPath);
+    this.log.error('PDF loading error:', error);
+    this.log.error('Attempted to load PDF from:', this.selectedStandard()?.contentPath);
   }
 
   protected isCurrent(entry: PurchasedStandard): boolean {
@@ -351,23 +291,6 @@ export class StandardViewer {
     this.onPageChange.emit({ standardId: entry.id, page: 1 });
   }
 
-  previousPage(): void {
-    if (this.page() > 1) this.changePage(this.page() - 1);
-  }
-
-  nextPage(): void {
-    if (this.page() < this.totalPages()) this.changePage(this.page() + 1);
-  }
-
-  goToPage(n: number): void {
-    if (Number.isInteger(n) && n >= 1 && n <= this.totalPages()) this.changePage(n);
-  }
-
-  goToPageByInput(text: string): void {
-    const n = Number.parseInt(text, 10);
-    if (!Number.isNaN(n)) this.goToPage(n);
-  }
-
   onZoomChange(zoom: number): void {
     this.zoom.set(zoom);
     this.store.writeZoom(StorageKeys.standardsPdfZoom, zoom);
@@ -378,11 +301,11 @@ export class StandardViewer {
   }
 
   protected onKey(event: KeyboardEvent): void {
-    if (event.key === 'ArrowLeft') this.previousPage();
-    else if (event.key === 'ArrowRight') this.nextPage();
+    const page = arrowKeyPage(event.key, this.page(), this.totalPages());
+    if (page !== null) this.changePage(page);
   }
 
-  private changePage(n: number): void {
+  protected changePage(n: number): void {
     this.page.set(n);
     const standard = this.selectedStandard();
     if (standard) this.onPageChange.emit({ standardId: standard.id, page: n });

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
@@ -10,33 +10,22 @@ import {
   Subject,
   catchError,
   debounceTime,
-  defer,
   distinctUntilChanged,
   map,
   of,
   startWith,
   switchMap,
 } from 'rxjs';
-import { isNoResponse } from '../frame/api/answers';
-import { PagingDefaults } from '../frame/codes/codes';
-import { isValidDate, parseDate } from '../frame/codes/date-util';
-import { apiPaths, buildApiUrl, noFilter } from '../frame/settings/api-paths';
+import { isNoResponse } from '../core/api/answers';
+import { isValidDate, parseDate } from '../core/time/date-util';
+import { MaterialsApi } from './materials-api';
 import { type PurchasedStandard, standardsOf } from './materials-models';
+import { Log } from '../core/log';
 
-/** Every purchase on one page: the list has no paging controls. */
-export const allStandardsPageSize = 999;
-export const searchDebounceMs = 250;
-
-export function purchasedStandardsUrl(text: string, size = allStandardsPageSize): string {
-  return buildApiUrl(apiPaths.purchasedStandards, {
-    page: PagingDefaults.defaultPage,
-    size,
-    filter: text === '' ? noFilter : text,
-  });
-}
+const searchDebounceMs = 250;
 
 /** "yyyy-MM-dd" in the candidate's local time; nothing for a text that is not a date. */
-export function localDay(value: string | null | undefined): string {
+function localDay(value: string | null | undefined): string {
   const date = parseDate(value);
   if (!isValidDate(date)) return '';
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -44,7 +33,7 @@ export function localDay(value: string | null | undefined): string {
 }
 
 /** The text shown for a failed load; a status is named when the failure carries one. */
-export function loadErrorMessage(error: unknown): string {
+function loadErrorMessage(error: unknown): string {
   const status = error instanceof HttpErrorResponse ? error.status : null;
   return `Unable to load your standards${status === null ? '' : ` (status ${status})`}.`;
 }
@@ -144,7 +133,8 @@ type Outcome = { ok: true; records: PurchasedStandard[] } | { ok: false; error: 
   `,
 })
 export class StandardsList {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(MaterialsApi);
+  private readonly log = inject(Log);
   private readonly requests = new Subject<string>();
 
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the name the owner binds to
@@ -160,9 +150,9 @@ export class StandardsList {
     // Only the latest request's answer is used: a newer search or a retry drops the one before.
     this.requests
       .pipe(
-        // Deferred: a text that cannot be sent in the address fails this search, not the stream.
+        // A text that cannot be sent in the address fails this search, not the stream.
         switchMap((text) =>
-          defer(() => this.http.get<unknown>(purchasedStandardsUrl(text))).pipe(
+          this.api.purchasedStandards(text).pipe(
             map((answer): Outcome => {
               const records = isNoResponse(answer) ? null : standardsOf(answer);
               return records === null ? { ok: false, error: answer } : { ok: true, records };
@@ -206,7 +196,7 @@ export class StandardsList {
   }
 
   private handleLoadError(error: unknown): void {
-    console.error('Error fetching purchased standards:', error);
+    this.log.error('Error fetching purchased standards:', error);
     this.errorMessage.set(loadErrorMessage(error));
     this.purchases.set(null);
     this.loading.set(false);

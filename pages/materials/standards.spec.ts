@@ -1,15 +1,14 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../frame/settings/environment';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { environment } from '../../config/environment';
 import type { PurchasedStandard } from './materials-models';
-import { FakePdfRenderer } from './pdf/fake-pdf-renderer';
-import { PDF_RENDERER } from './pdf/pdf-renderer';
+import { FakePdfRenderer } from './testing/fake-pdf-renderer';
+import { configureMaterialsPage } from './testing/materials-page';
 import { StandardViewer, type StandardPageChange } from './standard-viewer';
 import { StandardsList } from './standards-list';
-import { settle } from './testing';
+import { settle } from '../core/testing/settle';
 
 const base = environment.baseUrlV1;
 const listUrl = (filter: string) => `${base}/Store/get-purchased-standards/1/999/${filter}`;
@@ -32,16 +31,8 @@ const purchases = [
 let renderer: FakePdfRenderer;
 
 beforeEach(() => {
-  localStorage.clear();
   renderer = new FakePdfRenderer({ [pdf(801)]: 14, [pdf(802)]: 5 });
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: PDF_RENDERER, useValue: renderer },
-      { provide: STORAGE_BACKEND, useValue: localStorage },
-    ],
-  });
+  configureMaterialsPage(renderer);
 });
 
 afterEach(() => {
@@ -94,6 +85,16 @@ describe('StandardsList', () => {
     };
   }
 
+  /** The list once its first request, 250 ms after it is built, has brought the purchases. */
+  function listed() {
+    const list = openList();
+    list.wait(250);
+    server()
+      .expectOne(listUrl('%20'))
+      .flush({ data: { records: purchases } });
+    return list;
+  }
+
   it('asks 250 ms after it is built, with no filter, and shows the purchases', () => {
     const list = openList();
     expect(list.state()).toBe(' Loading purchases... ');
@@ -114,11 +115,7 @@ describe('StandardsList', () => {
   });
 
   it('reports the id of the standard whose View is pressed', () => {
-    const list = openList();
-    list.wait(250);
-    server()
-      .expectOne(listUrl('%20'))
-      .flush({ data: { records: purchases } });
+    const list = listed();
     const seen: number[] = [];
     list.fixture.componentInstance.onStandardView.subscribe((id) => seen.push(id));
     list.rows();
@@ -160,11 +157,7 @@ describe('StandardsList', () => {
 
   it('sends no request for ".." (it would address another path) and searches on afterwards', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const list = openList();
-    list.wait(250);
-    server()
-      .expectOne(listUrl('%20'))
-      .flush({ data: { records: purchases } });
+    const list = listed();
     list.type('..', 250);
     server().expectNone(() => true);
     expect(list.message()).toBe('Unable to load your standards.');
@@ -182,11 +175,7 @@ describe('StandardsList', () => {
     ['an answer without data', null, 'Unable to load your standards.'],
   ])('shows %s with Retry, which repeats the last search', (_, status, message) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const list = openList();
-    list.wait(250);
-    server()
-      .expectOne(listUrl('%20'))
-      .flush({ data: { records: purchases } });
+    const list = listed();
     list.type('risk', 250);
     const request = server().expectOne(listUrl('risk'));
     if (status === 500) request.flush('no', { status: 500, statusText: 'Server Error' });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_BACKEND } from '../frame/store/key-value-storage';
+import { STORAGE_BACKEND } from '../core/store/key-value-storage';
 import {
   MaterialsStore,
   parseReadingState,

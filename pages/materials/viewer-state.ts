@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys, contentStateKey } from '../frame/store/storage-keys';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys, contentStateKey } from '../core/store/storage-keys';
 import { parseStoredZoom } from './zoom';
+import { Log } from '../core/log';
 
 /** Where the candidate was reading in a course version's decks. */
 export interface ReadingState {
@@ -69,6 +70,7 @@ export function parseTab(text: string | null | undefined): MaterialsTab | null {
 @Injectable({ providedIn: 'root' })
 export class MaterialsStore {
   private readonly storage = inject(KeyValueStorage);
+  private readonly log = inject(Log);
 
   readTab(): MaterialsTab | null {
     return parseTab(this.storage.getItem(StorageKeys.materialsSelectedTab));
@@ -82,7 +84,7 @@ export class MaterialsStore {
     try {
       return parseStandardsViewerState(this.storage.getItem(StorageKeys.standardsViewerState));
     } catch (error) {
-      console.error('Failed to load standards state:', error);
+      this.log.error('Failed to load standards state:', error);
       return null;
     }
   }
@@ -94,7 +96,7 @@ export class MaterialsStore {
         JSON.stringify({ standardId, page: page ?? 1 }),
       );
     } catch (error) {
-      console.error('Failed to save standards state:', error);
+      this.log.error('Failed to save standards state:', error);
     }
   }
 
@@ -102,7 +104,7 @@ export class MaterialsStore {
     try {
       this.storage.removeItem(StorageKeys.standardsViewerState);
     } catch (error) {
-      console.error('Failed to clear standards state:', error);
+      this.log.error('Failed to clear standards state:', error);
     }
   }
 

@@ -1,8 +1,8 @@
-import { isValidDate, parseDate } from '../frame/codes/date-util';
-import type { ExamRow } from '../frame/api/models';
+import { isValidDate, parseDate } from '../core/time/date-util';
+import type { ExamRow } from '../core/api/models';
 
 /** The server enables an exam's button this long before its start. */
-export const startButtonLeadMs = 30 * 60_000;
+const startButtonLeadMs = 30 * 60_000;
 
 /**
  * How long to wait before fetching the list again so that the next button the server enables

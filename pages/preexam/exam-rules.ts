@@ -10,8 +10,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { MatCardModule } from '@angular/material/card';
 import { MatDividerModule } from '@angular/material/divider';
 import { catchError, map, of } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import { sanitizeRichText } from './rich-text';
+import { ExamService } from '../core/api/exam.service';
+import { sanitizeRichText } from '../core/rich-text';
 import type { SetupStepperLike } from './setup-stepper-like';
 import { compatibilityCheckComponent } from './step-slots';
 

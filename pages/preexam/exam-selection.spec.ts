@@ -1,19 +1,22 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent, ExamRow } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ConnectionLoss } from '../frame/pipeline/connection-loss';
-import { errorInterceptor } from '../frame/pipeline/error.interceptor';
-import { StateService } from '../frame/store/state.service';
-import { FakeSocket } from '../proctoring/fake-socket';
+import type { ExamEvent, ExamRow } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { withShell } from '../core/testing/page-test-bed';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { ConnectionLoss } from '../core/pipeline/connection-loss';
+import { errorInterceptor } from '../core/pipeline/error.interceptor';
+import { StateService } from '../core/store/state.service';
+import type { FakeSocket } from '../proctoring/testing/fake-socket';
+import { configureProctoredPage } from '../proctoring/testing/proctored-page';
 import { SOCKET_IO } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';
 import { ExamSelection } from './exam-selection';
 import type { SetupStep, SetupStepperLike } from './setup-stepper-like';
+import { examRow, sessionRecord } from './testing/exam-rows';
+import { settle } from '../core/testing/settle';
 
 const api = 'http://127.0.0.1:7301/api/v1';
 const listUrl = `${api}/Exams/exam-event-by-user-id`;
@@ -21,24 +24,9 @@ const policyUrl = `${api}/UserAgreement/by-sys-module/95/1`;
 const checkUrl = (sesionId: number) =>
   `${api}/ExamSessionUser/check-if-user-started-session/${sesionId}`;
 
-const row = (over: Partial<ExamRow> = {}): ExamRow => ({
-  id: 11,
-  eventId: 2040,
-  examName: 'Lead Auditor Lead Auditor',
-  courseLanguageName: 'English',
-  language: 'en',
-  startExamDateTime: '2024-12-30T08:00:00Z',
-  endExamDateTime: '2024-12-30T10:00:00Z',
-  duration: 120,
-  enableStartButton: true,
-  examSessionUsers: null,
-  sesionId: 501,
-  invigilatorId: 7,
-  trainingCourseId: 3,
-  isTechnical: false,
-  examEventCategoryId: 3,
-  ...over,
-});
+// A name given twice over, which the list shows once.
+const row = (over: Partial<ExamRow> = {}) =>
+  examRow({ examName: 'Lead Auditor Lead Auditor', ...over });
 
 /** Records what the screen does to the stepper, as a real one would see it. */
 class FakeStepper implements SetupStepperLike {
@@ -66,16 +54,7 @@ let socket: FakeSocket;
 let fixture: ComponentFixture<ExamSelection>;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
-      { provide: SOCKET_IO, useValue: socket.factory() },
-    ],
-  });
+  socket = configureProctoredPage(withShell());
   http = TestBed.inject(HttpTestingController);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -115,13 +94,6 @@ const cells = (i = 0) =>
   [...el().querySelectorAll('tr.mat-mdc-row')[i].querySelectorAll('td')].map((td) =>
     td.textContent?.replace(/\s+/g, ' ').trim(),
   );
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await fixture.whenStable();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
 
 describe('exam list refresh delay', () => {
   const at = (hm: string) => Date.parse(`2025-03-07T${hm}:00Z`);
@@ -257,16 +229,7 @@ describe('exam selection', () => {
 });
 
 describe('entering an exam', () => {
-  const record = {
-    examSessionUserId: 901,
-    agreeTermsAndConditions: true,
-    agreementDate: '2025-03-01T10:00:00.000Z',
-    actualStartExamDateTime: null,
-    actualEndExamDateTime: null,
-    examId: 5,
-    formId: 6,
-    unread: 'left out',
-  };
+  const record = { ...sessionRecord(true), unread: 'left out' };
 
   it('with a session whose terms were accepted goes straight to the rules, after storing it', async () => {
     const stepper = new FakeStepper();
@@ -288,15 +251,7 @@ describe('entering an exam', () => {
     expect(stepper.log).toEqual(['stored', 'index 1', 'index 2']);
     expect(stepper.steps.map((s) => s.completed)).toEqual([true, true, false, false]);
     const stored = await state.getEvent();
-    expect(stored?.examSessionUsers).toEqual({
-      examSessionUserId: 901,
-      agreeTermsAndConditions: true,
-      agreementDate: '2025-03-01T10:00:00.000Z',
-      actualStartExamDateTime: null,
-      actualEndExamDateTime: null,
-      examId: 5,
-      formId: 6,
-    });
+    expect(stored?.examSessionUsers).toEqual(sessionRecord(true));
     expect(stored?.sesionId).toBe(501);
     expect(rowButton().disabled).toBe(false);
     expect(el().querySelector('td mat-spinner')).toBeNull();

@@ -26,24 +26,25 @@ import {
   startWith,
   switchMap,
 } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
+import { ExamService } from '../core/api/exam.service';
 import type {
   CreatedSession,
   ExamEvent,
   ExamRow,
   ExamSessionUsers,
   SessionRecord,
-} from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { isValidDate, parseDate } from '../frame/codes/date-util';
-import { dedupeName } from '../frame/codes/dedupe-name';
-import { longTimer } from '../frame/codes/long-timer';
-import { StateService } from '../frame/store/state.service';
+} from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { isValidDate, parseDate } from '../core/time/date-util';
+import { dedupeName } from '../core/text/dedupe-name';
+import { longTimer } from '../core/time/long-timer';
+import { StateService } from '../core/store/state.service';
 import { SocketService } from '../proctoring/socket.service';
 import { nextRefreshDelay } from './exam-list-refresh';
 import { ProctoringConnectionWatch } from './proctoring-connection-watch';
-import { sanitizeRichText } from './rich-text';
+import { sanitizeRichText } from '../core/rich-text';
 import type { SetupStepperLike } from './setup-stepper-like';
+import { Log } from '../core/log';
 
 interface ExamLine {
   row: ExamRow;
@@ -176,6 +177,7 @@ function fromCreatedSession(created: CreatedSession): ExamSessionUsers {
   `,
 })
 export class ExamSelection {
+  private readonly log = inject(Log);
   /** The setup stepper, when the screen is its first step. */
   readonly stepper = input<SetupStepperLike | null>(null);
 
@@ -250,7 +252,7 @@ export class ExamSelection {
 
   protected enter(row: ExamRow): void {
     if (this.loading() || row.enableStartButton !== true) return;
-    console.log('Session Model:', row);
+    this.log.log('Session Model:', row);
     this.loading.set(true);
     this.setBusy(row.id, true);
     // The server's answer decides, not the button's label: a "Continue" row whose session the
@@ -277,7 +279,7 @@ export class ExamSelection {
           this.loading.set(false);
         },
         error: (error: unknown) => {
-          console.error('Failed to enter the exam session:', error);
+          this.log.error('Failed to enter the exam session:', error);
           this.setBusy(row.id, false);
           this.loading.set(false);
         },
@@ -311,7 +313,7 @@ export class ExamSelection {
   private fetchList(): Observable<ExamRow[]> {
     return this.sessions.getExams().pipe(
       catchError((error: unknown) => {
-        console.error('Failed to get exams:', error);
+        this.log.error('Failed to get exams:', error);
         return EMPTY;
       }),
     );

@@ -1,12 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent } from '../frame/api/models';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent } from '../core/api/models';
+import { StateService } from '../core/store/state.service';
+import { configurePage } from '../core/testing/page-test-bed';
 import { InstructionScreen } from './instruction-screen';
+import { settle } from '../core/testing/settle';
 
 const timeUrl = 'http://127.0.0.1:7301/api/v1/Exams/server-time';
 
@@ -15,10 +15,7 @@ let fixture: ComponentFixture<InstructionScreen>;
 let published: boolean[];
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting()],
-  });
+  configurePage();
   http = TestBed.inject(HttpTestingController);
   published = [];
   TestBed.inject(ExamService)
@@ -47,16 +44,6 @@ async function open(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-// The in-memory IndexedDB runs its work on setImmediate, which the tests leave real.
-const realImmediate = (globalThis as unknown as { setImmediate: (f: () => void) => void })
-  .setImmediate;
-
-/** Lets the store read finish and the view render, without moving the faked clock. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => realImmediate(r));
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 /** What the countdown shows now; the view is refreshed first, as time is faked. */
 function shown(): string | undefined {
   fixture.detectChanges();
@@ -79,7 +66,7 @@ describe('instruction screen', () => {
     await storeStart('2025-03-07T10:00:00Z');
     await open();
     http.expectOne(timeUrl).flush({ utc_time: '2025-03-07T09:59:57' });
-    await settle();
+    await settle(20);
     expect(shown()).toBe(new Date(Date.UTC(2025, 2, 7, 10)).toLocaleString());
 
     const seen: (string | undefined)[] = [];
@@ -101,7 +88,7 @@ describe('instruction screen', () => {
     await storeStart(start);
     await open();
     http.expectOne(timeUrl).flush({ utc_time: '2025-03-07T10:00:00Z' });
-    await settle();
+    await settle(20);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toBe(text);
     expect(published).toEqual(states);
@@ -117,7 +104,7 @@ describe('instruction screen', () => {
     http.expectOne(timeUrl).flush({ utc_time: 'not a time' });
     await vi.advanceTimersByTimeAsync(10_000);
     http.expectOne(timeUrl).flush({ utc_time: '2025-03-07T10:00:00Z' });
-    await settle();
+    await settle(20);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toBe('00:00:04');
     await vi.advanceTimersByTimeAsync(60_000);
@@ -133,7 +120,7 @@ describe('instruction screen', () => {
     await storeStart(start);
     await open();
     http.expectOne(timeUrl).flush({ utc_time: '2025-03-07T10:00:00Z' });
-    await settle();
+    await settle(20);
     await vi.advanceTimersByTimeAsync(5000);
     expect(shown()).toBe(text);
     expect(published).toEqual([false]);
@@ -144,7 +131,7 @@ describe('instruction screen', () => {
     await storeStart('2025-03-07T10:00:03Z');
     await open();
     http.expectOne(timeUrl).flush({ utc_time: '2025-03-07T10:00:00Z' });
-    await settle();
+    await settle(20);
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(published).toEqual([false]);

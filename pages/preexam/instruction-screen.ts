@@ -13,15 +13,16 @@ import {
   tap,
   timer,
 } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent } from '../frame/api/models';
-import { UtcService } from '../frame/api/utc.service';
-import { isValidDate, parseDate } from '../frame/codes/date-util';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent } from '../core/api/models';
+import { UtcService } from '../core/api/utc.service';
+import { isValidDate, parseDate } from '../core/time/date-util';
+import { StateService } from '../core/store/state.service';
+import { Log } from '../core/log';
 
 /** Without the server's clock there is no countdown: ask again after this long. */
-export const serverTimeRetryMs = 10_000;
-export const tickMs = 1000;
+const serverTimeRetryMs = 10_000;
+const tickMs = 1000;
 
 /** Where the verified candidate waits, on the server's clock, for the scheduled start. */
 @Component({
@@ -68,6 +69,7 @@ export class InstructionScreen {
   private readonly exams = inject(ExamService);
   private readonly utc = inject(UtcService);
   private readonly state = inject(StateService);
+  private readonly log = inject(Log);
 
   protected readonly currentTime = signal('--:--:--');
   protected readonly loading = signal(false);
@@ -110,7 +112,7 @@ export class InstructionScreen {
     if (!event) return EMPTY;
     const start = parseDate(event.startExamDateTime);
     if (!isValidDate(start)) {
-      console.error('Invalid startExamDateTime format:', event.startExamDateTime);
+      this.log.error('Invalid startExamDateTime format:', event.startExamDateTime);
       this.currentTime.set('Invalid start time provided!');
       return EMPTY;
     }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ConnectionLoss } from '../frame/pipeline/connection-loss';
+import { ConnectionLoss } from '../core/pipeline/connection-loss';
 import { SocketService } from '../proctoring/socket.service';
 
 /**

@@ -1,69 +1,28 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatStepperHarness } from '@angular/material/stepper/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamRow } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { environment } from '../frame/settings/environment';
-import { FakeSocket } from '../proctoring/fake-socket';
-import { SOCKET_IO } from '../proctoring/socket.service';
+import { noAnimations, withShell } from '../core/testing/page-test-bed';
+import { environment } from '../../config/environment';
+import { configureProctoredPage } from '../proctoring/testing/proctored-page';
 import { SetupStepper } from './setup-stepper';
+import { examRow, sessionRecord } from './testing/exam-rows';
 
 const api = 'http://127.0.0.1:7301/api/v1';
 const settings = environment as { skipCompatibilityCheck: boolean };
-
-const row: ExamRow = {
-  id: 11,
-  eventId: 2040,
-  examName: 'Lead Auditor',
-  courseLanguageName: 'English',
-  language: 'en',
-  startExamDateTime: '2024-12-30T08:00:00Z',
-  endExamDateTime: '2024-12-30T10:00:00Z',
-  duration: 120,
-  enableStartButton: true,
-  examSessionUsers: null,
-  sesionId: 501,
-  invigilatorId: 7,
-  trainingCourseId: 3,
-  isTechnical: false,
-  examEventCategoryId: 3,
-};
-const session = (agreed: boolean) => ({
-  examSessionUserId: 901,
-  agreeTermsAndConditions: agreed,
-  agreementDate: agreed ? '2025-03-01T10:00:00.000Z' : null,
-  actualStartExamDateTime: null,
-  actualEndExamDateTime: null,
-  examId: 5,
-  formId: 6,
-});
 
 let http: HttpTestingController;
 let fixture: ComponentFixture<SetupStepper>;
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
-      { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  configureProctoredPage(withShell(), noAnimations);
   http = TestBed.inject(HttpTestingController);
   fixture = TestBed.createComponent(SetupStepper);
   await fixture.whenStable();
   http.expectOne(`${api}/UserAgreement/by-sys-module/95/1`).flush({ description: '' });
-  http.expectOne(`${api}/Exams/exam-event-by-user-id`).flush([row]);
+  http.expectOne(`${api}/Exams/exam-event-by-user-id`).flush([examRow()]);
   await fixture.whenStable();
 });
 
@@ -90,7 +49,9 @@ async function state() {
 async function enterExam(agreed: boolean): Promise<void> {
   (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('td button')?.click();
   await fixture.whenStable();
-  http.expectOne(`${api}/ExamSessionUser/check-if-user-started-session/501`).flush(session(agreed));
+  http
+    .expectOne(`${api}/ExamSessionUser/check-if-user-started-session/501`)
+    .flush(sessionRecord(agreed));
   await vi.waitFor(async () => expect((await state())[0].completed).toBe(true));
   await fixture.whenStable();
 }

@@ -1,16 +1,13 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../frame/api/models';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { StateService } from '../frame/store/state.service';
+import type { ExamEvent } from '../core/api/models';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { configurePage, noAnimations, withShell } from '../core/testing/page-test-bed';
+import { StateService } from '../core/store/state.service';
 import type { SetupStep, SetupStepperLike } from './setup-stepper-like';
 import { TermsAndAgreement } from './terms-and-agreement';
 
@@ -54,17 +51,9 @@ let stepper: FakeStepper;
 let fixture: ComponentFixture<TermsAndAgreement>;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
   bridge = new FakeShellBridge();
   stepper = new FakeStepper();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  configurePage(withShell(bridge), noAnimations);
   http = TestBed.inject(HttpTestingController);
 });
 

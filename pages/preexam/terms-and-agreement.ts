@@ -13,13 +13,14 @@ import {
   of,
   switchMap,
 } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import { UserService } from '../frame/api/user.service';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import { UserService } from '../core/api/user.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { StateService } from '../core/store/state.service';
 import { DeclineDialog } from './decline-dialog';
-import { sanitizeRichText } from './rich-text';
+import { sanitizeRichText } from '../core/rich-text';
 import { type SetupStepperLike, completeAndNext } from './setup-stepper-like';
+import { Log } from '../core/log';
 
 /** Step "Terms & Conditions": the candidate's answer is recorded on the exam-session record. */
 @Component({
@@ -62,6 +63,7 @@ import { type SetupStepperLike, completeAndNext } from './setup-stepper-like';
   `,
 })
 export class TermsAndAgreement {
+  private readonly log = inject(Log);
   /** The setup stepper, when the screen is its second step. */
   readonly stepper = input<SetupStepperLike | null>(null);
 
@@ -128,7 +130,7 @@ export class TermsAndAgreement {
           .pipe(map(() => true));
       }),
       catchError((error: unknown) => {
-        console.error('Failed to record the terms answer:', error);
+        this.log.error('Failed to record the terms answer:', error);
         return EMPTY;
       }),
       finalize(() => (this.sending = false)),

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
-import { environment } from '../frame/settings/environment';
+import { environment } from '../../config/environment';
 import {
   type CompatibilityCheckDialogData,
   type CompatibilityCheckResult,

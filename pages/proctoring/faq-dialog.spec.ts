@@ -1,19 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurePage, noAnimations } from '../core/testing/page-test-bed';
 import { FaqDialog, decodeEntitiesOnce, faqEntryForDisplay } from './faq-dialog';
 
 beforeEach(() => {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  configurePage(noAnimations);
 });
 
 afterEach(() => TestBed.inject(MatDialog).closeAll());
@@ -31,6 +24,12 @@ describe('FAQ texts', () => {
     ['</textarea><b>already markup</b>', '<b>already markup</b>'],
   ])('decodes %s once and keeps only safe markup', (stored, shown) => {
     expect(faqEntryForDisplay({ name: stored, description: '' }).name).toBe(shown);
+  });
+
+  it('decoding FAQ entities gives the same text through the escaping', () => {
+    expect(decodeEntitiesOnce('&lt;b&gt;Bold&lt;/b&gt; <i>raw</i> &amp;lt;')).toBe(
+      '<b>Bold</b> <i>raw</i> &lt;',
+    );
   });
 
   it('treats missing or non-text fields as empty', () => {

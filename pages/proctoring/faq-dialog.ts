@@ -1,17 +1,14 @@
-import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCardModule } from '@angular/material/card';
 import { MAT_DIALOG_DATA, type MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import DOMPurify from 'dompurify';
-import { type Observable, map } from 'rxjs';
-import { asList } from '../frame/api/answers';
-import type { FaqEntry } from '../frame/api/models';
-import { AgreementType, SysModule } from '../frame/codes/codes';
-import { apiPaths, buildApiUrl } from '../frame/settings/api-paths';
-import { markupFreeHtml } from '../frame/trusted-types';
+import { ExamService } from '../core/api/exam.service';
+import type { FaqEntry } from '../core/api/models';
+import { sanitizeRichText } from '../core/rich-text';
+import { markupFreeHtml } from '../core/trusted-types';
+import { dialogCardTitleStyles } from './dialog-card';
 
 export interface FaqDialogData {
   title: string;
@@ -30,16 +27,11 @@ export function decodeEntitiesOnce(text: unknown): string {
   return area.value;
 }
 
-/** Server markup without scripts, handlers, frames or styles, ready for [innerHTML]. */
-export function sanitizeFaqHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'] });
-}
-
 export function faqEntryForDisplay(entry: unknown): FaqEntry {
   const record = typeof entry === 'object' && entry !== null ? (entry as Partial<FaqEntry>) : {};
   return {
-    name: sanitizeFaqHtml(decodeEntitiesOnce(record.name)),
-    description: sanitizeFaqHtml(decodeEntitiesOnce(record.description)),
+    name: sanitizeRichText(decodeEntitiesOnce(record.name)),
+    description: sanitizeRichText(decodeEntitiesOnce(record.description)),
   };
 }
 
@@ -48,24 +40,23 @@ export function faqEntryForDisplay(entry: unknown): FaqEntry {
   selector: 'app-faq-dialog',
   imports: [MatCardModule, MatExpansionModule, MatProgressSpinnerModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    mat-card-title {
-      font-size: calc(var(--app-exam-font-size) + 6px);
-      padding: 16px 16px 8px;
-    }
-    .content {
-      height: 400px;
-      overflow-y: auto;
-      padding: 8px 16px 16px;
-      font-size: var(--app-exam-font-size);
-    }
-    .loading {
-      height: 100%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-  `,
+  styles: [
+    dialogCardTitleStyles,
+    `
+      .content {
+        height: 400px;
+        overflow-y: auto;
+        padding: 8px 16px 16px;
+        font-size: var(--app-exam-font-size);
+      }
+      .loading {
+        height: 100%;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+    `,
+  ],
   template: `
     <mat-card appearance="outlined">
       <mat-card-title>{{ data.title }}</mat-card-title>
@@ -93,7 +84,7 @@ export function faqEntryForDisplay(entry: unknown): FaqEntry {
 })
 export class FaqDialog {
   protected readonly data = inject<FaqDialogData>(MAT_DIALOG_DATA);
-  private readonly http = inject(HttpClient);
+  private readonly exam = inject(ExamService);
 
   protected readonly loading = signal(true);
   protected readonly entries = signal<FaqEntry[]>([]);
@@ -110,7 +101,8 @@ export class FaqDialog {
   }
 
   constructor() {
-    this.requestFaq()
+    this.exam
+      .getFaq()
       .pipe(takeUntilDestroyed())
       .subscribe({
         next: (entries) => {
@@ -120,13 +112,5 @@ export class FaqDialog {
         // An empty FAQ is all the candidate sees of a failure.
         error: () => this.loading.set(false),
       });
-  }
-
-  private requestFaq(): Observable<unknown[]> {
-    const url = buildApiUrl(apiPaths.chatFAQ, {
-      sysModuleId: SysModule.ExamApp,
-      userAgreementTypeId: AgreementType.Faq,
-    });
-    return this.http.get<unknown>(url).pipe(map((answer) => asList<unknown>(answer)));
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import type { ProhibitedAppRecord } from '../frame/api/models';
+import type { ProhibitedAppRecord } from '../core/api/models';
 
 /** How the candidate leaves the dialog. */
 export const ForbiddenAppsChoice = {
@@ -26,10 +26,10 @@ export interface ForbiddenAppsDialogData {
   recheck: () => Promise<unknown>;
 }
 
-export const closeExamQuestion = 'Close the exam now? It will not be submitted.';
+const closeExamQuestion = 'Close the exam now? It will not be submitted.';
 
 /** The line shown for a record: its description, or its name when there is no description. */
-export function forbiddenAppLabel(record: ProhibitedAppRecord): string {
+function forbiddenAppLabel(record: ProhibitedAppRecord): string {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return text(record.description) || text(record.name);
 }

@@ -1,31 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { StateService } from '../frame/store/state.service';
-import { FakeSocket } from './fake-socket';
+import { SessionService } from '../core/api/session.service';
+import { StateService } from '../core/store/state.service';
+import { noAnimations } from '../core/testing/page-test-bed';
+import type { FakeSocket } from './testing/fake-socket';
+import { configureProctoredPage, signedIn } from './testing/proctored-page';
 import { HelpDialog } from './help-dialog';
-import { SOCKET_IO } from './socket.service';
 
 let socket: FakeSocket;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SOCKET_IO, useValue: socket.factory() },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  socket = configureProctoredPage(noAnimations);
 });
 
 afterEach(() => TestBed.inject(MatDialog).closeAll());
@@ -39,9 +27,7 @@ async function openHelp(): Promise<void> {
 }
 
 it('lists the four requests under "Need Help?"; a click sends it as own line and closes', async () => {
-  const state = TestBed.inject(StateService);
-  await state.setUser({ Userid: 42 });
-  await state.setEvent({ id: 1, sesionId: 5, invigilatorId: 7 } as unknown as ExamEvent);
+  await signedIn();
   await openHelp();
 
   expect(document.querySelector('app-help-dialog mat-card-title')?.textContent).toBe('Need Help?');

@@ -3,15 +3,9 @@ import { MatCardModule } from '@angular/material/card';
 import { type MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatListModule } from '@angular/material/list';
+import { helpRequests } from '../../contract/proctoring';
 import { ChatSender } from './chat/chat-sender';
-
-/** The fixed requests, in the order shown. */
-export const helpRequests = [
-  'Cannot navigate to next/previous question.',
-  'Cannot submit the exam.',
-  'I need technical assistance.',
-  'Request for a restroom break.',
-] as const;
+import { dialogCardTitleStyles } from './dialog-card';
 
 export interface HelpDialogData {
   /** The opener's name for the dialog, read by assistive technology. */
@@ -23,16 +17,15 @@ export interface HelpDialogData {
   selector: 'app-help-dialog',
   imports: [MatCardModule, MatDividerModule, MatListModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    mat-card-title {
-      font-size: calc(var(--app-exam-font-size) + 6px);
-      padding: 16px 16px 8px;
-    }
-    .request {
-      --mat-list-list-item-label-text-size: var(--app-exam-font-size);
-      font-size: var(--app-exam-font-size);
-    }
-  `,
+  styles: [
+    dialogCardTitleStyles,
+    `
+      .request {
+        --mat-list-list-item-label-text-size: var(--app-exam-font-size);
+        font-size: var(--app-exam-font-size);
+      }
+    `,
+  ],
   template: `
     <mat-card appearance="outlined">
       <mat-card-title>Need Help?</mat-card-title>

@@ -2,11 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, SessionRecord } from '../frame/api/models';
-import { environment } from '../frame/settings/environment';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, SessionRecord } from '../core/api/models';
+import { environment } from '../../config/environment';
+import { StateService } from '../core/store/state.service';
 import { ExamCountdown } from './exam-countdown';
+import { settle } from '../core/testing/settle';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
 
 const base = environment.baseUrlV1;
@@ -75,15 +76,13 @@ let countdown: ExamCountdown;
 let exam: ExamService;
 let submissions: number[];
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 /** Answers whatever the countdown asks until it has nothing more in flight. */
 async function pump(): Promise<void> {
   for (let i = 0; i < 4; i++) {
-    await settle();
+    await settle(1);
     server.respond();
   }
-  await settle();
+  await settle(1);
 }
 
 /** Lets `ms` of time pass in steps of the tick, the server answering at once. */

@@ -1,22 +1,22 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type Subscription, firstValueFrom, interval, timer } from 'rxjs';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, SessionRecord } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { UtcService } from '../frame/api/utc.service';
-import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from '../frame/codes/date-util';
-import { StateService } from '../frame/store/state.service';
+import { ExamService } from '../core/api/exam.service';
+import type { ExamEvent, SessionRecord } from '../core/api/models';
+import { SessionService } from '../core/api/session.service';
+import { UtcService } from '../core/api/utc.service';
+import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from '../core/time/date-util';
+import { StateService } from '../core/store/state.service';
 import { MONOTONIC_CLOCK } from './monotonic-clock';
 
-export const countdownTickMs = 1000;
-export const clockSyncPeriodMs = 60_000;
-export const deadlineRefreshPeriodMs = 300_000;
-export const serverTimeLimitMs = 10_000;
-export const sessionTimeLimitMs = 15_000;
-export const countdownRetryDelayMs = 10_000;
-export const noTimeShown = '--:--:--';
-export const timeUpShown = '00:00:00';
+const countdownTickMs = 1000;
+const clockSyncPeriodMs = 60_000;
+const deadlineRefreshPeriodMs = 300_000;
+const serverTimeLimitMs = 10_000;
+const sessionTimeLimitMs = 15_000;
+const countdownRetryDelayMs = 10_000;
+const noTimeShown = '--:--:--';
+const timeUpShown = '00:00:00';
 
 /**
  * The exam's countdown. It never reads the machine's wall clock: the time comes from the exam

@@ -1,54 +1,25 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
-import { type Subscription, filter, firstValueFrom, interval } from 'rxjs';
-import type { FocusChange } from '../../contract/shell-bridge';
+import { Router, RouterOutlet } from '@angular/router';
 import { FontSizeDialog } from '../accessories/font-size-dialog';
-import { ExamService } from '../frame/api/exam.service';
-import type { ExamEvent, ExamUser } from '../frame/api/models';
-import { SessionService } from '../frame/api/session.service';
-import { UserService } from '../frame/api/user.service';
-import {
-  pullBackToFullscreen,
-  registerLockdownFocusChange,
-  registerSecondaryDisplayState,
-} from '../frame/bridge/optional-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { ExamCategory, StatusCode } from '../frame/codes/codes';
-import { dedupeName } from '../frame/codes/dedupe-name';
-import { StateService } from '../frame/store/state.service';
-import { ScreenshotCaptureService } from '../proctoring/screenshot/screenshot-capture.service';
-import { FocusReports } from '../proctoring/integrity/focus-report';
-import { SocketService } from '../proctoring/socket.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { dedupeName } from '../core/text/dedupe-name';
 import { ExamCountdown } from './exam-countdown';
-import { type OpenDialog, SessionProctoring } from './session-proctoring';
-
-export const pullbackPeriodMs = 250;
-export const screenshotPeriodMs = 1_200_000;
-export const prohibitedCheckPeriodMs = 10_000;
-export const examStatusTimeLimitMs = 15_000;
+import { ExamSession } from './exam-session';
+import { followNavigation } from './follow-navigation';
+import { SessionProctoring } from './session-proctoring';
 
 /**
- * The frame of every signed-in screen: the header, and the place where the exam really starts.
- * When the exam is declared in progress it closes the window guard, asks the shell for the right
- * lockdown, keeps the window pulled back, tells the server, starts the countdown and opens the
- * exam. It also carries the proctoring wiring that lives for the whole signed-in period.
+ * The frame of every signed-in screen: the header over the routed screen. The signed-in period
+ * itself (exam start, proctoring wiring) is the exam session's, which lives as long as this frame.
  */
 @Component({
   selector: 'app-session-layout',
   imports: [RouterOutlet, MatButtonModule, MatIconModule, MatDividerModule],
-  providers: [ExamCountdown],
+  providers: [ExamCountdown, ExamSession],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host {
@@ -190,29 +161,20 @@ export const examStatusTimeLimitMs = 15_000;
 })
 export class SessionLayout {
   private readonly bridge = inject(SHELL_BRIDGE);
-  private readonly state = inject(StateService);
-  private readonly exam = inject(ExamService);
-  private readonly session = inject(SessionService);
-  private readonly users = inject(UserService);
-  private readonly screenshots = inject(ScreenshotCaptureService);
-  private readonly socket = inject(SocketService);
   private readonly proctoring = inject(SessionProctoring);
-  private readonly focusReports = inject(FocusReports);
   private readonly dialog = inject(MatDialog);
   private readonly router = inject(Router);
-  private readonly countdown = inject(ExamCountdown);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(ExamSession);
 
-  readonly hasExaminationStarted = signal(false);
-  readonly event = signal<ExamEvent | undefined>(undefined);
-  readonly user = signal<ExamUser | null>(null);
+  readonly hasExaminationStarted = this.session.hasExaminationStarted;
+  readonly user = this.session.user;
+  readonly currentTime = this.session.currentTime;
+  readonly duration = this.session.duration;
   readonly profileView = signal(false);
   readonly isWelcomePage = signal(false);
-  readonly currentTime = this.countdown.currentTime;
-  readonly duration = this.countdown.duration;
 
   protected readonly title = computed(() => {
-    const event = this.event();
+    const event = this.session.event();
     return this.hasExaminationStarted() && event ? dedupeName(event.examName) : 'Exam';
   });
   protected readonly fullName = computed(() => {
@@ -220,31 +182,10 @@ export class SessionLayout {
     return user ? [user.firstName, user.lastName].filter(Boolean).join(' ') : '';
   });
 
-  private chatDialogRef: OpenDialog | null = null;
-  private secondaryMonitorDialogRef: OpenDialog | null = null;
-  private pullbackInterval: Subscription | null = null;
-  private screenshotTimer: Subscription | null = null;
-  private messageListenerRegistered = false;
-  private ended = false;
-
   constructor() {
-    // None of these waits for the one before it.
-    this.getUserInfo();
-    this.initializeScreenshot();
-    this.listenForSecondaryDisplay();
-    this.listenForFocusLoss();
-    this.followRoute();
-    this.exam
-      .examInProgress()
-      .pipe(takeUntilDestroyed())
-      .subscribe((inProgress) => void this.onExamInProgress(inProgress));
-    this.socket
-      .onTerminate()
-      .pipe(takeUntilDestroyed())
-      .subscribe((termination) =>
-        this.proctoring.openRejectionDialog(String(termination?.reason ?? '')),
-      );
-    this.destroyRef.onDestroy(() => this.end());
+    followNavigation(this.router, () =>
+      this.isWelcomePage.set(this.router.url.includes('/welcome')),
+    );
   }
 
   protected quitApp(): void {
@@ -269,186 +210,5 @@ export class SessionLayout {
 
   protected openCompatilibityCheck(): void {
     this.proctoring.openCompatibilitySheet();
-  }
-
-  /** The whole exam start, in the order the shell and the server expect it. */
-  async startExamination(): Promise<void> {
-    const event = await this.state.getEvent();
-    this.event.set(event);
-    if (!event) return;
-
-    const user = await this.state.getUser();
-    if (user) this.session.initChatHistory(event.sesionId, user.Userid);
-
-    if (this.ended) return;
-    if (
-      event.isTechnical === true &&
-      event.examEventCategoryId !== ExamCategory.DAD_Computer_Based
-    ) {
-      this.bridge.setConstraints(false);
-      this.bridge.setTechnicalMode(true);
-      this.stopPullbackHeartbeat();
-    } else {
-      this.bridge.setConstraints(true);
-      this.bridge.setTechnicalMode(false);
-      this.startPullbackHeartbeat();
-    }
-
-    const nonNativeSpeaker = await this.state.getNonNativeSpeakerStatus();
-    try {
-      await firstValueFrom(
-        this.exam.submitExamStatus(
-          {
-            examSessionUserId: event.examSessionUsers.examSessionUserId,
-            sesionId: event.sesionId,
-            enrollmentId: event.id,
-            statusId: StatusCode.ExamInProgress,
-            additionalTime: nonNativeSpeaker,
-          },
-          examStatusTimeLimitMs,
-        ),
-        { defaultValue: undefined },
-      );
-    } catch {
-      // The exam starts whether or not the server heard of it in time.
-    }
-
-    if (!(await this.state.getEvent()) || this.ended) return;
-    await this.beginExamination();
-    void this.router.navigate(['/exam']);
-  }
-
-  /** The countdown, with no minutes of the client's own. */
-  beginExamination(): Promise<boolean> {
-    return this.countdown.initializeCountDown(0);
-  }
-
-  startPullbackHeartbeat(): void {
-    if (this.pullbackInterval || typeof this.bridge.pullBackToFullscreen !== 'function') return;
-    this.pullbackInterval = interval(pullbackPeriodMs).subscribe(() =>
-      pullBackToFullscreen(this.bridge),
-    );
-  }
-
-  stopPullbackHeartbeat(): void {
-    this.pullbackInterval?.unsubscribe();
-    this.pullbackInterval = null;
-  }
-
-  private async onExamInProgress(inProgress: boolean): Promise<void> {
-    this.hasExaminationStarted.set(inProgress);
-    this.bridge.disableClose(inProgress);
-    if (inProgress) {
-      // In parallel with the start sequence.
-      void this.startProhibitedMonitorFor();
-    } else {
-      this.proctoring.stopProhibitedMonitor();
-      this.bridge.setTechnicalMode(false);
-      this.stopPullbackHeartbeat();
-      return;
-    }
-    await this.startExamination();
-    this.listenForMessages();
-  }
-
-  /** Technical and test-centre exams run without the monitor; so does no exam at all. */
-  private async startProhibitedMonitorFor(): Promise<void> {
-    const event = await this.state.getEvent();
-    const technical = event?.isTechnical === true;
-    const testCentre = event?.examEventCategoryId === ExamCategory.DAD_Computer_Based;
-    if (!technical && !testCentre && !this.ended) {
-      this.proctoring.startProhibitedMonitor(prohibitedCheckPeriodMs);
-    }
-  }
-
-  /** Once per layout: from the waiting screen on, an incoming message brings up the chat. */
-  private listenForMessages(): void {
-    if (this.messageListenerRegistered || this.ended) return;
-    this.messageListenerRegistered = true;
-    this.socket
-      .onMessage()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        if (this.chatDialogRef) return;
-        const ref = this.proctoring.openChatPanel({ width: '500px' });
-        if (!ref) return;
-        this.chatDialogRef = ref;
-        ref.afterClosed().subscribe(() => {
-          if (this.chatDialogRef === ref) this.chatDialogRef = null;
-        });
-      });
-  }
-
-  private getUserInfo(): void {
-    this.users
-      .getUserInfo()
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (user) => {
-          if (!user) return;
-          this.user.set(user);
-          void this.state.setUser(user);
-        },
-        error: () => undefined,
-      });
-  }
-
-  /** Every 20 minutes, before, during and after the exam, a picture of the screen. */
-  private initializeScreenshot(): void {
-    // Without a screen capture in this page (the lab window) nothing is drawn or uploaded.
-    this.screenshotTimer = interval(screenshotPeriodMs).subscribe(
-      () => void this.screenshots.takeScreenShot(),
-    );
-  }
-
-  private listenForSecondaryDisplay(): void {
-    // Shell registrations cannot be withdrawn: a callback after the layout's end does nothing.
-    registerSecondaryDisplayState(this.bridge, (attached) => {
-      if (this.ended) return;
-      if (attached) {
-        this.secondaryMonitorDialogRef ??= this.proctoring.openSecondaryMonitorWarning({
-          width: '480px',
-          disableClose: true,
-        });
-      } else if (this.secondaryMonitorDialogRef) {
-        this.secondaryMonitorDialogRef.close();
-        this.secondaryMonitorDialogRef = null;
-      }
-    });
-  }
-
-  private listenForFocusLoss(): void {
-    registerLockdownFocusChange(this.bridge, (change) => {
-      if (!this.ended) void this.reportFocusChange(change);
-    });
-  }
-
-  private reportFocusChange(change: FocusChange): Promise<void> {
-    return this.focusReports.report(change);
-  }
-
-  private followRoute(): void {
-    const follow = () => {
-      this.isWelcomePage.set(this.router.url.includes('/welcome'));
-      // The waiting screen has no chat of its own: a line from the invigilator must show there
-      // at once, not with the next one once the exam has started.
-      if (this.router.url.includes('/instruction')) this.listenForMessages();
-    };
-    follow();
-    this.router.events
-      .pipe(
-        filter((e) => e instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(follow);
-  }
-
-  private end(): void {
-    this.ended = true;
-    this.proctoring.stopProhibitedMonitor();
-    this.stopPullbackHeartbeat();
-    this.countdown.end();
-    this.screenshotTimer?.unsubscribe();
-    this.screenshotTimer = null;
   }
 }

@@ -1,27 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { withShell } from '../core/testing/page-test-bed';
 import { ChatPanel } from '../proctoring/chat/chat-panel';
-import { FakeSocket } from '../proctoring/fake-socket';
+import { configureProctoredPage } from '../proctoring/testing/proctored-page';
 import { FaqDialog } from '../proctoring/faq-dialog';
 import { HelpDialog } from '../proctoring/help-dialog';
 import { SecondaryMonitorWarning } from '../proctoring/integrity/secondary-monitor-warning';
 import { SKIP_COMPATIBILITY_CHECK } from '../proctoring/compatibility/compatibility-check';
-import { SOCKET_IO } from '../proctoring/socket.service';
 import { SessionProctoring } from './session-proctoring';
 
 afterEach(() => TestBed.inject(MatDialog).closeAll());
 
 describe('SessionProctoring', () => {
   it('shows a termination in the rejection dialog, which the candidate cannot dismiss', () => {
-    TestBed.configureTestingModule({
-      providers: [{ provide: SHELL_BRIDGE, useValue: new FakeShellBridge() }],
-    });
+    TestBed.configureTestingModule({ providers: [withShell()] });
     const ref = TestBed.inject(SessionProctoring).openRejectionDialog('Phone in view');
     expect(ref).not.toBeNull();
     TestBed.tick();
@@ -42,14 +36,7 @@ describe('SessionProctoring', () => {
     ['the help dialog', 'openHelp', HelpDialog, undefined, false],
     ['the FAQ dialog', 'openFaq', FaqDialog, '800px', false],
   ] as const)('opens %s', (_name, hook, component, width, locked) => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
-        { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
-      ],
-    });
+    configureProctoredPage(withShell());
     const placement = { width: '500px', title: 'Help', disableClose: true };
     const opened = TestBed.inject(SessionProctoring)[hook](
       hook === 'openFaq' ? { width: '800px', title: 'FAQ' } : placement,
@@ -71,14 +58,7 @@ describe('SessionProctoring', () => {
   describe('the chat that opens when a line arrives', () => {
     /** Opens the chat, lets `meanwhile` act on the page, then lets the opening finish. */
     async function openChat(meanwhile: (dialog: HTMLElement) => void): Promise<HTMLElement> {
-      TestBed.configureTestingModule({
-        providers: [
-          provideHttpClient(),
-          provideHttpClientTesting(),
-          { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
-          { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
-        ],
-      });
+      configureProctoredPage(withShell());
       TestBed.inject(SessionProctoring).openChatPanel({ width: '500px' });
       TestBed.tick();
       const dialog = document.querySelector('mat-dialog-container') as HTMLElement;
@@ -107,13 +87,7 @@ describe('SessionProctoring', () => {
   });
 
   it('opens the compatibility sheet named after its heading, with a stop for the Tab key', () => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: SHELL_BRIDGE, useValue: new FakeShellBridge() },
-        { provide: SOCKET_IO, useValue: new FakeSocket().factory() },
-        { provide: SKIP_COMPATIBILITY_CHECK, useValue: true },
-      ],
-    });
+    configureProctoredPage(withShell(), { provide: SKIP_COMPATIBILITY_CHECK, useValue: true });
     TestBed.inject(SessionProctoring).openCompatibilitySheet();
     TestBed.tick();
     const container = document.querySelector('mat-bottom-sheet-container');

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { configurePage, withShell } from '../core/testing/page-test-bed';
 import { codeChallengeS256 } from './pkce';
 import { LoginScreen, signInFailedText } from './login-screen';
 
@@ -21,14 +20,7 @@ let fixture: ComponentFixture<LoginScreen>;
 beforeEach(async () => {
   localStorage.clear();
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([{ path: 'welcome', component: WelcomeStub }]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-    ],
-  });
+  configurePage(provideRouter([{ path: 'welcome', component: WelcomeStub }]), withShell(bridge));
   http = TestBed.inject(HttpTestingController);
   fixture = TestBed.createComponent(LoginScreen);
   await fixture.whenStable();

@@ -4,11 +4,12 @@ import { MatCardModule } from '@angular/material/card';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
-import { KeyValueStorage } from '../frame/store/key-value-storage';
-import { StorageKeys } from '../frame/store/storage-keys';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
+import { KeyValueStorage } from '../core/store/key-value-storage';
+import { StorageKeys } from '../core/store/storage-keys';
 import { type SignInAttempt, SignInService } from './sign-in.service';
 import { UpdateNotices } from './update-notices.service';
+import { Log } from '../core/log';
 
 export const signInFailedText = 'Sign-in did not succeed. Please press Login to try again.';
 
@@ -67,6 +68,7 @@ export class LoginScreen {
   private readonly signIn = inject(SignInService);
   private readonly storage = inject(KeyValueStorage);
   private readonly router = inject(Router);
+  private readonly log = inject(Log);
 
   protected readonly loading = signal(false);
   /** Why the last sign-in did not go through; shown on the card until Login is pressed again. */
@@ -93,7 +95,7 @@ export class LoginScreen {
     try {
       attempt = await this.signIn.startAttempt();
     } catch (error) {
-      console.error('Error generating PKCE challenge:', error);
+      this.log.error('Error generating PKCE challenge:', error);
       this.loading.set(false);
       return;
     }
@@ -114,11 +116,11 @@ export class LoginScreen {
   private receive(code: string, state: string): void {
     const attempt = this.attempt;
     if (!attempt) {
-      console.warn('Sign-in code ignored: no sign-in is waiting for one.');
+      this.log.warn('Sign-in code ignored: no sign-in is waiting for one.');
       return;
     }
     if (state !== attempt.state) {
-      console.warn('Sign-in code ignored: it does not answer the sign-in under way.');
+      this.log.warn('Sign-in code ignored: it does not answer the sign-in under way.');
       return;
     }
     this.attempt = null;
@@ -133,8 +135,8 @@ export class LoginScreen {
         void this.router.navigate(['welcome']);
       },
       error: (error: unknown) => {
-        console.error('Error exchanging authorization code for token:', error);
-        console.error('Error handling authorization code:', error);
+        this.log.error('Error exchanging authorization code for token:', error);
+        this.log.error('Error handling authorization code:', error);
         // Without a token every later screen would fail: stay here, and let the candidate retry.
         this.failure.set(signInFailedText);
         this.loading.set(false);

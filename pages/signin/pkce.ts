@@ -12,11 +12,11 @@ export const signInClient = {
 export const verifierAlphabet =
   'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-._~';
 
-export const verifierLength = 43;
+const verifierLength = 43;
 
 export type RandomBytes = (count: number) => Uint8Array;
 
-export const cryptoRandomBytes: RandomBytes = (count) =>
+const cryptoRandomBytes: RandomBytes = (count) =>
   globalThis.crypto.getRandomValues(new Uint8Array(count));
 
 /** 43 unreserved characters, each a random byte modulo 66. */

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
-import { textField } from '../frame/api/answers';
-import { environment } from '../frame/settings/environment';
+import { textField } from '../core/api/answers';
+import { environment } from '../../config/environment';
 import {
   buildSignInUrl,
   codeChallengeS256,

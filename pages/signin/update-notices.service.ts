@@ -2,8 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { type Observable, filter, map, of, switchMap, take } from 'rxjs';
 import type { DownloadProgress } from '../../contract/shell-bridge';
-import { ExamService } from '../frame/api/exam.service';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { formatBytes } from '../../contract/format-bytes';
 import { MessageBox, type MessageBoxData } from './message-box';
 
@@ -11,8 +11,8 @@ export const updateAvailableText = 'A new update is available. The download will
 export const updateDownloadedText =
   'Update downloaded. The application will now restart to apply the update.';
 /** The notices' names, for a screen reader; their texts describe them. */
-export const updateAvailableName = 'Update available';
-export const updateDownloadedName = 'Update downloaded';
+const updateAvailableName = 'Update available';
+const updateDownloadedName = 'Update downloaded';
 
 /**
  * The shell's update news as the candidate sees it. Registered once per page, from the sign-in

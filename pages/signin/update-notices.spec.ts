@@ -1,16 +1,13 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatProgressBarHarness } from '@angular/material/progress-bar/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ExamService } from '../frame/api/exam.service';
-import { FakeShellBridge } from '../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../frame/bridge/shell-bridge.token';
+import { ExamService } from '../core/api/exam.service';
+import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
+import { configurePage, noAnimations, withShell } from '../core/testing/page-test-bed';
 import { LoginScreen } from './login-screen';
 import { updateAvailableText, updateDownloadedText } from './update-notices.service';
 
@@ -19,15 +16,7 @@ let fixture: ComponentFixture<LoginScreen>;
 
 beforeEach(async () => {
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SHELL_BRIDGE, useValue: bridge },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  configurePage(provideRouter([]), withShell(bridge), noAnimations);
   fixture = TestBed.createComponent(LoginScreen);
   await fixture.whenStable();
 });

@@ -21,7 +21,8 @@ export interface AdminControls {
 
 export function corsOptions(allowedOrigins: readonly string[]) {
   return {
-    origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => callback(null, origin !== undefined && allowedOrigins.includes(origin)),
+    origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) =>
+      callback(null, origin !== undefined && allowedOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'X-AUTH-TOKEN', 'Content-Type', 'Accept'],
     maxAge: 600,
@@ -33,8 +34,12 @@ export function installErrorHandler(app: FastifyInstance, log: (msg: string) => 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
-      log(`[api] ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.stack ?? error.message}`);
-      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal error' });
+      log(
+        `[api] ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.stack ?? error.message}`,
+      );
+      return reply
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal error' });
     }
     return reply.code(statusCode).send({ statusCode, error: error.name, message: error.message });
   });
@@ -44,7 +49,11 @@ function isLoopbackHost(host: string | undefined): boolean {
   return host !== undefined && /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(host);
 }
 
-export async function buildApiApp(ctx: ApiContext, allowedOrigins: readonly string[], admin: AdminControls): Promise<FastifyInstance> {
+export async function buildApiApp(
+  ctx: ApiContext,
+  allowedOrigins: readonly string[],
+  admin: AdminControls,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.decorateRequest('user', null);
   installErrorHandler(app, ctx.log);
@@ -79,34 +88,66 @@ function registerFileRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const signedQuery = {
     type: 'object',
     required: ['expires', 'signature'],
-    properties: { expires: { type: 'integer' }, signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
+    properties: {
+      expires: { type: 'integer' },
+      signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    },
   } as const;
 
   // Documents: the PDF renderer fetches them by their signed address, without the token headers.
-  app.get<{ Params: { kind: 'days' | 'standards'; name: string }; Querystring: { expires: number; signature: string } }>(
+  app.get<{
+    Params: { kind: 'days' | 'standards'; name: string };
+    Querystring: { expires: number; signature: string };
+  }>(
     '/files/:kind/:name',
     {
       schema: {
-        params: { type: 'object', required: ['kind', 'name'], properties: { kind: { type: 'string', enum: ['days', 'standards'] }, name: { type: 'string', pattern: pdfName } } },
+        params: {
+          type: 'object',
+          required: ['kind', 'name'],
+          properties: {
+            kind: { type: 'string', enum: ['days', 'standards'] },
+            name: { type: 'string', pattern: pdfName },
+          },
+        },
         querystring: signedQuery,
       },
     },
     async (request, reply) => {
       const { kind, name } = request.params;
-      if (!ctx.signer.verify(`/files/${kind}/${name}`, request.query.expires, request.query.signature)) throw new HttpError(403, 'This address has expired or is not valid');
+      if (
+        !ctx.signer.verify(`/files/${kind}/${name}`, request.query.expires, request.query.signature)
+      )
+        throw new HttpError(403, 'This address has expired or is not valid');
       const file = join(ctx.filesDir, kind, name);
       if (!existsSync(file)) throw new HttpError(404, 'Document not found');
-      return reply.type('application/pdf').header('cache-control', 'private, max-age=3600').header('content-length', statSync(file).size).send(createReadStream(file));
+      return reply
+        .type('application/pdf')
+        .header('cache-control', 'private, max-age=3600')
+        .header('content-length', statSync(file).size)
+        .send(createReadStream(file));
     },
   );
 
   app.get<{ Params: { name: string } }>(
     '/files/icons/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: '^standard-[0-9]+\\.svg$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', pattern: '^standard-[0-9]+\\.svg$' } },
+        },
+      },
+    },
     async (request, reply) => {
       const file = join(ctx.filesDir, 'icons', request.params.name);
       if (!existsSync(file)) throw new HttpError(404, 'Icon not found');
-      return reply.type('image/svg+xml').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").header('cache-control', 'public, max-age=86400').send(createReadStream(file));
+      return reply
+        .type('image/svg+xml')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=86400')
+        .send(createReadStream(file));
     },
   );
 
@@ -114,29 +155,57 @@ function registerFileRoutes(app: FastifyInstance, ctx: ApiContext): void {
     '/files/screenshots/:name',
     {
       schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: '^[0-9a-f-]{36}\\.png$' } } },
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', pattern: '^[0-9a-f-]{36}\\.png$' } },
+        },
         querystring: signedQuery,
       },
     },
     async (request, reply) => {
       const { name } = request.params;
-      if (!ctx.signer.verify(`/files/screenshots/${name}`, request.query.expires, request.query.signature)) throw new HttpError(403, 'This address has expired or is not valid');
+      if (
+        !ctx.signer.verify(
+          `/files/screenshots/${name}`,
+          request.query.expires,
+          request.query.signature,
+        )
+      )
+        throw new HttpError(403, 'This address has expired or is not valid');
       const file = join(ctx.screenshotsDir, name);
       if (!existsSync(file)) throw new HttpError(404, 'Screenshot not found');
       // Stored uploads: never read as anything but the image they were checked to be.
-      return reply.type('image/png').header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=600').send(createReadStream(file));
+      return reply
+        .type('image/png')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=600')
+        .send(createReadStream(file));
     },
   );
 
   // Update feed, laid out as a generic update provider expects: latest.yml and the files it names.
   app.get<{ Params: { name: string } }>(
     '/updates/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._ -]{0,200}$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._ -]{0,200}$' } },
+        },
+      },
+    },
     async (request, reply) => {
       const file = join(ctx.updatesDir, request.params.name);
-      if (!existsSync(file) || !statSync(file).isFile()) throw new HttpError(404, 'No such file in the update feed');
+      if (!existsSync(file) || !statSync(file).isFile())
+        throw new HttpError(404, 'No such file in the update feed');
       const type = /\.ya?ml$/i.test(file) ? 'text/yaml; charset=utf-8' : 'application/octet-stream';
-      return reply.type(type).header('cache-control', 'no-cache').header('content-length', statSync(file).size).send(createReadStream(file));
+      return reply
+        .type(type)
+        .header('cache-control', 'no-cache')
+        .header('content-length', statSync(file).size)
+        .send(createReadStream(file));
     },
   );
 }
@@ -147,8 +216,10 @@ function registerAdminRoutes(app: FastifyInstance, admin: AdminControls): void {
       // Driven by tests and scripts on this machine only: no browser page (which always sends
       // an Origin on these methods) and no other host name (DNS rebinding) may reach it.
       adminApp.addHook('onRequest', async (request) => {
-        if (request.headers.origin !== undefined) throw new HttpError(403, 'The admin endpoint is not for browsers');
-        if (!isLoopbackHost(request.headers.host)) throw new HttpError(403, 'The admin endpoint answers on loopback only');
+        if (request.headers.origin !== undefined)
+          throw new HttpError(403, 'The admin endpoint is not for browsers');
+        if (!isLoopbackHost(request.headers.host))
+          throw new HttpError(403, 'The admin endpoint answers on loopback only');
       });
 
       adminApp.get('/faults', async () => admin.faults.list());
@@ -189,7 +260,15 @@ function registerAdminRoutes(app: FastifyInstance, admin: AdminControls): void {
 
       adminApp.delete<{ Params: { id: string } }>(
         '/faults/:id',
-        { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', format: 'uuid' } } } } },
+        {
+          schema: {
+            params: {
+              type: 'object',
+              required: ['id'],
+              properties: { id: { type: 'string', format: 'uuid' } },
+            },
+          },
+        },
         async (request, reply) => {
           if (!admin.faults.remove(request.params.id)) throw new HttpError(404, 'No such fault');
           return reply.code(204).send();
@@ -198,7 +277,16 @@ function registerAdminRoutes(app: FastifyInstance, admin: AdminControls): void {
 
       adminApp.post<{ Body: { running: boolean } }>(
         '/socket',
-        { schema: { body: { type: 'object', required: ['running'], additionalProperties: false, properties: { running: { type: 'boolean' } } } } },
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['running'],
+              additionalProperties: false,
+              properties: { running: { type: 'boolean' } },
+            },
+          },
+        },
         async (request) => {
           if (request.body.running) await admin.startSocket();
           else await admin.stopSocket();

@@ -42,10 +42,15 @@ export function currentUser(request: FastifyRequest): VerifiedUser {
 }
 
 /** The candidate's own exam-session record; anybody else's is reported as missing. */
-export function ownSessionUser(ctx: ApiContext, request: FastifyRequest, id: number): SessionUserRow {
+export function ownSessionUser(
+  ctx: ApiContext,
+  request: FastifyRequest,
+  id: number,
+): SessionUserRow {
   const user = currentUser(request);
   const record = ctx.sessions.get(id);
-  if (!record || record.user_id !== user.userId) throw new HttpError(404, `Exam session record ${id} not found`);
+  if (!record || record.user_id !== user.userId)
+    throw new HttpError(404, `Exam session record ${id} not found`);
   return record;
 }
 
@@ -61,7 +66,10 @@ export function paramsOf<const K extends string>(...names: K[]) {
     type: 'object',
     required: names,
     additionalProperties: false,
-    properties: Object.fromEntries(names.map((name) => [name, idSchema])) as Record<K, typeof idSchema>,
+    properties: Object.fromEntries(names.map((name) => [name, idSchema])) as Record<
+      K,
+      typeof idSchema
+    >,
   } as const;
 }
 

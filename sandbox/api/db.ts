@@ -3,6 +3,26 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 
 export type Db = Database.Database;
 
+/**
+ * Columns added after the first release of the schema: written into its CREATE TABLE text for new
+ * data folders, and added to the tables of folders made before them.
+ */
+const addedColumns: { table: string; column: string; definition: string }[] = [
+  {
+    table: 'exam_session_users',
+    column: 'non_native_speaker',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+  },
+  { table: 'exam_session_users', column: 'entered_at', definition: 'TEXT' },
+];
+
+/** An added column as its table's CREATE TABLE text declares it. */
+function added(table: string, column: string): string {
+  const entry = addedColumns.find((c) => c.table === table && c.column === column);
+  if (entry === undefined) throw new Error(`${table}.${column} is not an added column`);
+  return `${column} ${entry.definition}`;
+}
+
 // One file per data folder. Times are stored as ISO text in UTC with the Z suffix.
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -91,8 +111,8 @@ CREATE TABLE IF NOT EXISTS exam_session_users (
   agreement_date TEXT NOT NULL DEFAULT '',
   additional_time INTEGER NOT NULL DEFAULT 0,
   extension_minutes INTEGER NOT NULL DEFAULT 0,
-  non_native_speaker INTEGER NOT NULL DEFAULT 0,
-  entered_at TEXT,
+  ${added('exam_session_users', 'non_native_speaker')},
+  ${added('exam_session_users', 'entered_at')},
   actual_start TEXT,
   actual_end TEXT,
   created_at TEXT NOT NULL,
@@ -209,12 +229,6 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
-/** Columns added after the first release of the schema, for data folders made before them. */
-const addedColumns: { table: string; column: string; definition: string }[] = [
-  { table: 'exam_session_users', column: 'non_native_speaker', definition: 'INTEGER NOT NULL DEFAULT 0' },
-  { table: 'exam_session_users', column: 'entered_at', definition: 'TEXT' },
-];
-
 export function openDatabase(file: string): Db {
   // Private to the user: the database holds password hashes, chats and ID-check outcomes. SQLite
   // gives its -wal and -shm files the database file's mode.
@@ -226,13 +240,17 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 2000');
   db.exec(schema);
   for (const { table, column, definition } of addedColumns) {
-    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as {
+      name: string;
+    }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
   return db;
 }
 
 export function isSeeded(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as
+    { value: string } | undefined;
   return row !== undefined;
 }

@@ -1,6 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { type ApiContext, HttpError, currentUser, idSchema, ownSessionUser, paramsOf, sendEmpty } from './context.js';
-import { type ExamSessionRow, type SessionUserRow, finalStatuses, startWindowOpen, status } from './sessions.js';
+import {
+  type ApiContext,
+  HttpError,
+  currentUser,
+  idSchema,
+  ownSessionUser,
+  paramsOf,
+  sendEmpty,
+} from './context.js';
+import {
+  type ExamSessionRow,
+  type SessionUserRow,
+  finalStatuses,
+  startWindowOpen,
+  status,
+} from './sessions.js';
 import { apiTime, isoUtc } from './time.js';
 
 interface ExamListRow extends ExamSessionRow {
@@ -29,15 +43,25 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
        LEFT JOIN exam_session_users esu ON esu.session_id = s.id AND esu.user_id = e.user_id
       WHERE e.user_id = ? ORDER BY s.start_at, s.id`,
   );
-  const enrollmentFor = db.prepare('SELECT id, session_id FROM enrollments WHERE session_id = ? AND user_id = ?');
-  const recordFor = db.prepare('SELECT * FROM exam_session_users WHERE session_id = ? AND user_id = ?');
+  const enrollmentFor = db.prepare(
+    'SELECT id, session_id FROM enrollments WHERE session_id = ? AND user_id = ?',
+  );
+  const recordFor = db.prepare(
+    'SELECT * FROM exam_session_users WHERE session_id = ? AND user_id = ?',
+  );
   const insertRecord = db.prepare(
     `INSERT INTO exam_session_users (session_id, enrollment_id, user_id, invigilator_id, training_course_id, status_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const updateTerms = db.prepare('UPDATE exam_session_users SET agree_terms = ?, agreement_date = ? WHERE id = ?');
-  const profile = db.prepare('SELECT id, username, first_name, last_name, email, business_email FROM users WHERE id = ?');
-  const assigned = db.prepare('SELECT 1 FROM material_assignments WHERE user_id = ? AND course_version_id = ?');
+  const updateTerms = db.prepare(
+    'UPDATE exam_session_users SET agree_terms = ?, agreement_date = ? WHERE id = ?',
+  );
+  const profile = db.prepare(
+    'SELECT id, username, first_name, last_name, email, business_email FROM users WHERE id = ?',
+  );
+  const assigned = db.prepare(
+    'SELECT 1 FROM material_assignments WHERE user_id = ? AND course_version_id = ?',
+  );
 
   // 1. The candidate's scheduled exams.
   app.get('/Exams/exam-event-by-user-id', async (request) => {
@@ -76,7 +100,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
     async (request, reply) => {
       const user = currentUser(request);
       const { sesionId } = request.params;
-      if (!enrollmentFor.get(sesionId, user.userId)) throw new HttpError(404, `Exam session ${sesionId} not found`);
+      if (!enrollmentFor.get(sesionId, user.userId))
+        throw new HttpError(404, `Exam session ${sesionId} not found`);
       const record = recordFor.get(sesionId, user.userId) as SessionUserRow | undefined;
       const session = ctx.sessions.session(sesionId);
       if (!record || !session) return sendEmpty(reply);
@@ -87,7 +112,14 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
   );
 
   // 3. Creates the record; a second call answers the existing one.
-  app.post<{ Body: { examSessionId: number; enrollmentId: number; invigilatorId?: number | null; trainingCourseId?: number | null } }>(
+  app.post<{
+    Body: {
+      examSessionId: number;
+      enrollmentId: number;
+      invigilatorId?: number | null;
+      trainingCourseId?: number | null;
+    };
+  }>(
     '/ExamSessionUser',
     {
       schema: {
@@ -106,25 +138,49 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
     async (request) => {
       const user = currentUser(request);
       const { examSessionId, enrollmentId } = request.body;
-      const enrollment = enrollmentFor.get(examSessionId, user.userId) as { id: number } | undefined;
-      if (!enrollment || enrollment.id !== enrollmentId) throw new HttpError(404, 'No enrolment of yours for this exam session');
+      const enrollment = enrollmentFor.get(examSessionId, user.userId) as
+        { id: number } | undefined;
+      if (!enrollment || enrollment.id !== enrollmentId)
+        throw new HttpError(404, 'No enrolment of yours for this exam session');
       const session = ctx.sessions.session(examSessionId);
       if (!session) throw new HttpError(404, `Exam session ${examSessionId} not found`);
       let record = recordFor.get(examSessionId, user.userId) as SessionUserRow | undefined;
       if (!record) {
         // The invigilator and course come from the exam session, not from what the client says.
-        const result = insertRecord.run(examSessionId, enrollment.id, user.userId, session.invigilator_id, session.training_course_id, status.created, isoUtc(ctx.now()));
+        const result = insertRecord.run(
+          examSessionId,
+          enrollment.id,
+          user.userId,
+          session.invigilator_id,
+          session.training_course_id,
+          status.created,
+          isoUtc(ctx.now()),
+        );
         record = ctx.sessions.get(Number(result.lastInsertRowid));
         if (!record) throw new Error('created record vanished');
       }
       ctx.sessions.enter(record, ctx.now());
-      return { id: record.id, examSessionUserId: record.id, examId: session.exam_id, formId: session.form_id, statusId: record.status_id };
+      return {
+        id: record.id,
+        examSessionUserId: record.id,
+        examId: session.exam_id,
+        formId: session.form_id,
+        statusId: record.status_id,
+      };
     },
   );
 
   // 4 and 5. Terms answer (status 59), exam start (60) and submission (44).
   app.put<{
-    Body: { id: number; examSessionId: number; enrollmentId: number; statusId: number; agreeTermsAndConditions: boolean; agreementDate?: string | null; additionalTime?: boolean | null };
+    Body: {
+      id: number;
+      examSessionId: number;
+      enrollmentId: number;
+      statusId: number;
+      agreeTermsAndConditions: boolean;
+      agreementDate?: string | null;
+      additionalTime?: boolean | null;
+    };
   }>(
     '/ExamSessionUser',
     {
@@ -156,7 +212,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
           if (finalStatuses.has(record.status_id)) throw new HttpError(409, 'The exam is over');
           if (record.status_id === status.inProgress) {
             // The exam runs on the terms accepted before it started: they stay, with their date.
-            if (!body.agreeTermsAndConditions) throw new HttpError(409, 'The terms cannot be withdrawn during the exam');
+            if (!body.agreeTermsAndConditions)
+              throw new HttpError(409, 'The terms cannot be withdrawn during the exam');
             break;
           }
           // The date of the agreement is when the server received it, whatever the client says.
@@ -170,22 +227,32 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
         }
         case status.inProgress: {
           if (record.status_id === status.inProgress) break;
-          if (record.agree_terms !== 1) throw new HttpError(409, 'The terms have not been accepted');
-          if (record.status_id !== status.approved) throw new HttpError(409, 'The invigilator has not approved the verification');
+          if (record.agree_terms !== 1)
+            throw new HttpError(409, 'The terms have not been accepted');
+          if (record.status_id !== status.approved)
+            throw new HttpError(409, 'The invigilator has not approved the verification');
           const session = ctx.sessions.session(record.session_id);
-          if (!session || !startWindowOpen(session, record, now)) throw new HttpError(409, 'The exam can be started only from 30 minutes before its scheduled start until its end');
+          if (!session || !startWindowOpen(session, record, now))
+            throw new HttpError(
+              409,
+              'The exam can be started only from 30 minutes before its scheduled start until its end',
+            );
           // additionalTime is the client's request; the time follows the declaration the invigilator received.
           ctx.sessions.start(record, now);
           break;
         }
         case status.submitted: {
           if (record.status_id === status.submitted) break;
-          if (record.status_id !== status.inProgress) throw new HttpError(409, 'The exam is not in progress');
+          if (record.status_id !== status.inProgress)
+            throw new HttpError(409, 'The exam is not in progress');
           ctx.sessions.setStatus(record, status.submitted, record.user_id, now);
           break;
         }
         default:
-          throw new HttpError(403, `Status ${body.statusId} is set by the invigilator, not by the candidate`);
+          throw new HttpError(
+            403,
+            `Status ${body.statusId} is set by the invigilator, not by the candidate`,
+          );
       }
       const updated = ctx.sessions.get(record.id);
       return { id: record.id, statusId: updated?.status_id ?? record.status_id };
@@ -196,19 +263,42 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
   app.get<{ Params: { examSessionUserId: number } }>(
     '/ExamSessionUser/check-examinee-status/:examSessionUserId',
     { schema: { params: paramsOf('examSessionUserId') } },
-    async (request) => ({ statusId: ownSessionUser(ctx, request, request.params.examSessionUserId).status_id }),
+    async (request) => ({
+      statusId: ownSessionUser(ctx, request, request.params.examSessionUserId).status_id,
+    }),
   );
 
   // 7. Whether the course materials of a course version are open to the candidate.
-  app.get<{ Params: { id: number } }>('/ExamSessionUser/user-material-assignment-checker/:id', { schema: { params: paramsOf('id') } }, async (request) => ({
-    materialAssigned: assigned.get(currentUser(request).userId, request.params.id) !== undefined,
-  }));
+  app.get<{ Params: { id: number } }>(
+    '/ExamSessionUser/user-material-assignment-checker/:id',
+    { schema: { params: paramsOf('id') } },
+    async (request) => ({
+      materialAssigned: assigned.get(currentUser(request).userId, request.params.id) !== undefined,
+    }),
+  );
 
   // 8. Profile.
   app.get('/Users/profile', async (request) => {
-    const row = profile.get(currentUser(request).userId) as { id: number; username: string; first_name: string; last_name: string; email: string; business_email: string } | undefined;
+    const row = profile.get(currentUser(request).userId) as
+      | {
+          id: number;
+          username: string;
+          first_name: string;
+          last_name: string;
+          email: string;
+          business_email: string;
+        }
+      | undefined;
     if (!row) throw new HttpError(404, 'Profile not found');
-    return { Userid: row.id, userName: row.username, firstName: row.first_name, lastName: row.last_name, fullName: `${row.first_name} ${row.last_name}`, email: row.email, businessEmail: row.business_email };
+    return {
+      Userid: row.id,
+      userName: row.username,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      fullName: `${row.first_name} ${row.last_name}`,
+      email: row.email,
+      businessEmail: row.business_email,
+    };
   });
 
   // 9. Server time, as UTC text without a zone designator.

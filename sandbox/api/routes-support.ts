@@ -6,20 +6,11 @@ import { type ApiContext, HttpError, currentUser, idSchema, paramsOf } from './c
 import { apiTime, isoUtc } from './time.js';
 import { isPng } from './png.js';
 import { KeyedRateLimit } from '../limits.js';
+import { type ChatRow, chatStore } from './chats.js';
 
 export const maxScreenshotBytes = 10 * 1024 * 1024;
 /** Screenshots per candidate: the periodic one, and a few on the invigilator's request. */
 export const screenshotRate = { burst: 10, perSecond: 1 / 30 } as const;
-
-export interface ChatRow {
-  id: number;
-  session_id: number;
-  examinee_id: number;
-  invigilator_id: number;
-  is_examinee_message: number;
-  message: string;
-  created_at: string;
-}
 
 export function chatRecord(row: ChatRow) {
   return {
@@ -36,15 +27,28 @@ export function chatRecord(row: ChatRow) {
 // Agreement texts, the prohibited-application list, ICE servers, screenshots and chat.
 export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  const agreementsOf = db.prepare('SELECT id, sys_module_id, type_id, name, description FROM agreements WHERE sys_module_id = ? AND type_id = ? ORDER BY position');
-  const apps = db.prepare('SELECT process_name, process_window_name, name, description FROM prohibited_apps ORDER BY id');
-  const enrolled = db.prepare('SELECT s.invigilator_id FROM enrollments e JOIN exam_sessions s ON s.id = e.session_id WHERE e.session_id = ? AND e.user_id = ?');
-  const insertScreenshot = db.prepare('INSERT INTO screenshots (session_id, examinee_id, file_name, created_at) VALUES (?, ?, ?, ?)');
-  const chatsOf = db.prepare('SELECT * FROM chats WHERE session_id = ? AND examinee_id = ? ORDER BY created_at, id');
-  const insertChat = db.prepare('INSERT INTO chats (session_id, examinee_id, invigilator_id, is_examinee_message, message, created_at) VALUES (?, ?, ?, 1, ?, ?)');
+  const agreementsOf = db.prepare(
+    'SELECT id, sys_module_id, type_id, name, description FROM agreements WHERE sys_module_id = ? AND type_id = ? ORDER BY position',
+  );
+  const apps = db.prepare(
+    'SELECT process_name, process_window_name, name, description FROM prohibited_apps ORDER BY id',
+  );
+  const enrolled = db.prepare(
+    'SELECT s.invigilator_id FROM enrollments e JOIN exam_sessions s ON s.id = e.session_id WHERE e.session_id = ? AND e.user_id = ?',
+  );
+  const insertScreenshot = db.prepare(
+    'INSERT INTO screenshots (session_id, examinee_id, file_name, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const chats = chatStore(db);
   const uploads = new KeyedRateLimit(() => ctx.now().getTime(), screenshotRate);
 
-  const agreementRecord = (row: { id: number; sys_module_id: number; type_id: number; name: string; description: string }) => ({
+  const agreementRecord = (row: {
+    id: number;
+    sys_module_id: number;
+    type_id: number;
+    name: string;
+    description: string;
+  }) => ({
     id: row.id,
     sysModuleId: row.sys_module_id,
     userAgreementTypeId: row.type_id,
@@ -63,7 +67,10 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
     '/UserAgreement/by-sys-module/:sysModuleId/:typeId',
     { schema: { params: paramsOf('sysModuleId', 'typeId') } },
     async (request) => {
-      const [row] = agreementsOf.all(request.params.sysModuleId, request.params.typeId) as Parameters<typeof agreementRecord>[0][];
+      const [row] = agreementsOf.all(
+        request.params.sysModuleId,
+        request.params.typeId,
+      ) as Parameters<typeof agreementRecord>[0][];
       if (!row) throw new HttpError(404, 'No agreement of this kind');
       return agreementRecord(row);
     },
@@ -73,7 +80,13 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
   app.get<{ Params: { sysModuleId: number; userAgreementTypeId: number } }>(
     '/UserAgreement/list/all/:sysModuleId/:userAgreementTypeId',
     { schema: { params: paramsOf('sysModuleId', 'userAgreementTypeId') } },
-    async (request) => (agreementsOf.all(request.params.sysModuleId, request.params.userAgreementTypeId) as Parameters<typeof agreementRecord>[0][]).map(agreementRecord),
+    async (request) =>
+      (
+        agreementsOf.all(
+          request.params.sysModuleId,
+          request.params.userAgreementTypeId,
+        ) as Parameters<typeof agreementRecord>[0][]
+      ).map(agreementRecord),
   );
 
   // 19. Prohibited applications.
@@ -92,7 +105,9 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
     if (!request.isMultipart()) throw new HttpError(400, 'Expected multipart/form-data');
     const fields = new Map<string, string>();
     let image: Buffer | null = null;
-    for await (const part of request.parts({ limits: { fileSize: maxScreenshotBytes, files: 1, fields: 10, fieldSize: 1024 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: maxScreenshotBytes, files: 1, fields: 10, fieldSize: 1024 },
+    })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'screenshotName') {
           part.file.resume();
@@ -105,17 +120,26 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
     }
     const sessionId = Number(fields.get('examSessionId'));
     const examineeId = Number(fields.get('examineeId'));
-    if (!Number.isInteger(sessionId) || sessionId < 1) throw new HttpError(400, 'examSessionId must be a whole number');
-    if (!Number.isInteger(examineeId) || examineeId < 1) throw new HttpError(400, 'examineeId must be a whole number');
+    if (!Number.isInteger(sessionId) || sessionId < 1)
+      throw new HttpError(400, 'examSessionId must be a whole number');
+    if (!Number.isInteger(examineeId) || examineeId < 1)
+      throw new HttpError(400, 'examineeId must be a whole number');
     if (!image) throw new HttpError(400, 'screenshotName must carry the PNG image');
     if (!isPng(image)) throw new HttpError(400, 'The screenshot must be a PNG image');
-    if (examineeId !== user.userId) throw new HttpError(403, 'Screenshots are uploaded by the examinee themselves');
+    if (examineeId !== user.userId)
+      throw new HttpError(403, 'Screenshots are uploaded by the examinee themselves');
     const invigilatorId = invigilatorFor(sessionId, user.userId);
     const fileName = `${randomUUID()}.png`;
     writeFileSync(join(ctx.screenshotsDir, fileName), image, { mode: 0o600 });
     const storedAt = isoUtc(ctx.now());
     const result = insertScreenshot.run(sessionId, user.userId, fileName, storedAt);
-    ctx.sessions.notify({ kind: 'screenshot', sesionId: sessionId, userId: user.userId, invigilatorId, at: storedAt });
+    ctx.sessions.notify({
+      kind: 'screenshot',
+      sesionId: sessionId,
+      userId: user.userId,
+      invigilatorId,
+      at: storedAt,
+    });
     return { id: Number(result.lastInsertRowid) };
   });
 
@@ -128,12 +152,19 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
       const { sesionId, userId } = request.params;
       if (userId !== user.userId) throw new HttpError(403, 'Only your own chat can be read');
       invigilatorFor(sesionId, user.userId);
-      return (chatsOf.all(sesionId, user.userId) as ChatRow[]).map(chatRecord);
+      return chats.of(sesionId, user.userId).map(chatRecord);
     },
   );
 
   // 23. A message of the candidate.
-  app.post<{ Body: { examSessionId: number; examineeId: number; message: string; isExamineeMessage: boolean } }>(
+  app.post<{
+    Body: {
+      examSessionId: number;
+      examineeId: number;
+      message: string;
+      isExamineeMessage: boolean;
+    };
+  }>(
     '/UserExamSessionChats',
     {
       schema: {
@@ -153,10 +184,18 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: ApiContext): vo
     async (request) => {
       const user = currentUser(request);
       const { examSessionId, examineeId, message } = request.body;
-      if (examineeId !== user.userId) throw new HttpError(403, 'Messages are stored by their writer');
+      if (examineeId !== user.userId)
+        throw new HttpError(403, 'Messages are stored by their writer');
       const invigilatorId = invigilatorFor(examSessionId, user.userId);
-      const result = insertChat.run(examSessionId, user.userId, invigilatorId, message, isoUtc(ctx.now()));
-      return { id: Number(result.lastInsertRowid) };
+      const id = chats.add({
+        sessionId: examSessionId,
+        examineeId: user.userId,
+        invigilatorId,
+        isExamineeMessage: true,
+        message,
+        createdAt: isoUtc(ctx.now()),
+      });
+      return { id };
     },
   );
 }

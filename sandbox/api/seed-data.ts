@@ -7,14 +7,27 @@ export const ids = {
   invigilator: 7001,
   secondInvigilator: 7002,
   sessions: { online: 401, technical: 402, testCentre: 403, startsSoon: 404, nextWeek: 405 },
-  enrollments: { online: 601, technical: 602, testCentre: 603, startsSoon: 604, nextWeek: 605, secondOnline: 611, secondSoon: 612 },
+  enrollments: {
+    online: 601,
+    technical: 602,
+    testCentre: 603,
+    startsSoon: 604,
+    nextWeek: 605,
+    secondOnline: 611,
+    secondSoon: 612,
+  },
   exams: { online: 301, technical: 302, testCentre: 303, startsSoon: 304 },
   forms: { online: 3011, technical: 3021, testCentre: 3031, startsSoon: 3041 },
+  labs: { firewallReview: 501, incidentResponse: 502, untitled: 503, recoveryDrill: 504 },
   courseVersion: 21,
   trainingCourse: 11,
 } as const;
 
-export type PasswordKey = 'candidatePassword' | 'secondCandidatePassword' | 'invigilatorPassword' | 'secondInvigilatorPassword';
+export type PasswordKey =
+  | 'candidatePassword'
+  | 'secondCandidatePassword'
+  | 'invigilatorPassword'
+  | 'secondInvigilatorPassword';
 
 export interface SeedUser {
   id: number;
@@ -28,10 +41,46 @@ export interface SeedUser {
 }
 
 export const users: SeedUser[] = [
-  { id: ids.candidate, username: 'candidate', passwordKey: 'candidatePassword', role: 'candidate', firstName: 'Alex', lastName: 'Morgan', email: 'alex.morgan@example.com', businessEmail: 'a.morgan@example.org' },
-  { id: ids.secondCandidate, username: 'candidate2', passwordKey: 'secondCandidatePassword', role: 'candidate', firstName: 'Sam', lastName: 'Rivera', email: 'sam.rivera@example.com', businessEmail: '' },
-  { id: ids.invigilator, username: 'invigilator', passwordKey: 'invigilatorPassword', role: 'invigilator', firstName: 'Jordan', lastName: 'Lee', email: 'jordan.lee@example.com', businessEmail: '' },
-  { id: ids.secondInvigilator, username: 'invigilator2', passwordKey: 'secondInvigilatorPassword', role: 'invigilator', firstName: 'Casey', lastName: 'Nguyen', email: 'casey.nguyen@example.com', businessEmail: '' },
+  {
+    id: ids.candidate,
+    username: 'candidate',
+    passwordKey: 'candidatePassword',
+    role: 'candidate',
+    firstName: 'Alex',
+    lastName: 'Morgan',
+    email: 'alex.morgan@example.com',
+    businessEmail: 'a.morgan@example.org',
+  },
+  {
+    id: ids.secondCandidate,
+    username: 'candidate2',
+    passwordKey: 'secondCandidatePassword',
+    role: 'candidate',
+    firstName: 'Sam',
+    lastName: 'Rivera',
+    email: 'sam.rivera@example.com',
+    businessEmail: '',
+  },
+  {
+    id: ids.invigilator,
+    username: 'invigilator',
+    passwordKey: 'invigilatorPassword',
+    role: 'invigilator',
+    firstName: 'Jordan',
+    lastName: 'Lee',
+    email: 'jordan.lee@example.com',
+    businessEmail: '',
+  },
+  {
+    id: ids.secondInvigilator,
+    username: 'invigilator2',
+    passwordKey: 'secondInvigilatorPassword',
+    role: 'invigilator',
+    firstName: 'Casey',
+    lastName: 'Nguyen',
+    email: 'casey.nguyen@example.com',
+    businessEmail: '',
+  },
 ];
 
 export interface SeedQuestion {
@@ -49,9 +98,24 @@ const trueFalse = (correct: boolean): SeedQuestion['options'] => [
 ];
 
 export const questions: SeedQuestion[] = [
-  { id: 9001, type: 1, text: '<p>Risk treatment plans must be approved by the risk owners.</p>', options: trueFalse(true) },
-  { id: 9002, type: 1, text: '<p>An internal audit may be performed by the person who manages the audited process.</p>', options: trueFalse(false) },
-  { id: 9003, type: 1, text: '<p>Documented information of external origin must be identified and controlled.</p>', options: trueFalse(true) },
+  {
+    id: 9001,
+    type: 1,
+    text: '<p>Risk treatment plans must be approved by the risk owners.</p>',
+    options: trueFalse(true),
+  },
+  {
+    id: 9002,
+    type: 1,
+    text: '<p>An internal audit may be performed by the person who manages the audited process.</p>',
+    options: trueFalse(false),
+  },
+  {
+    id: 9003,
+    type: 1,
+    text: '<p>Documented information of external origin must be identified and controlled.</p>',
+    options: trueFalse(true),
+  },
   {
     id: 9004,
     type: 2,
@@ -113,9 +177,24 @@ export const questions: SeedQuestion[] = [
       { text: 'Never, if certified', correct: false },
     ],
   },
-  { id: 9009, type: 3, text: '<p>Describe how you would plan a stage 1 audit for an organisation with three sites. Name at least <strong>three</strong> inputs you would use.</p>', options: [] },
-  { id: 9010, type: 3, text: '<p>Explain the difference between a <em>correction</em> and a <em>corrective action</em>, with an example of each.</p>', options: [] },
-  { id: 9011, type: 1, text: '<p>Business continuity plans should be exercised at planned intervals.</p>', options: trueFalse(true) },
+  {
+    id: 9009,
+    type: 3,
+    text: '<p>Describe how you would plan a stage 1 audit for an organisation with three sites. Name at least <strong>three</strong> inputs you would use.</p>',
+    options: [],
+  },
+  {
+    id: 9010,
+    type: 3,
+    text: '<p>Explain the difference between a <em>correction</em> and a <em>corrective action</em>, with an example of each.</p>',
+    options: [],
+  },
+  {
+    id: 9011,
+    type: 1,
+    text: '<p>Business continuity plans should be exercised at planned intervals.</p>',
+    options: trueFalse(true),
+  },
   {
     id: 9012,
     type: 2,
@@ -126,7 +205,12 @@ export const questions: SeedQuestion[] = [
       { text: 'Mean time between failures', correct: false },
     ],
   },
-  { id: 9013, type: 1, text: '<p>A personal data breach must always be reported to every customer within one hour.</p>', options: trueFalse(false) },
+  {
+    id: 9013,
+    type: 1,
+    text: '<p>A personal data breach must always be reported to every customer within one hour.</p>',
+    options: trueFalse(false),
+  },
   {
     id: 9014,
     type: 2,
@@ -138,7 +222,12 @@ export const questions: SeedQuestion[] = [
       { text: 'An annual newsletter', correct: false },
     ],
   },
-  { id: 9015, type: 3, text: '<p>Outline the steps of a business impact analysis for a small online shop.</p>', options: [] },
+  {
+    id: 9015,
+    type: 3,
+    text: '<p>Outline the steps of a business impact analysis for a small online shop.</p>',
+    options: [],
+  },
 ];
 
 export interface SeedExam {
@@ -299,7 +388,11 @@ export const enrollments: { id: number; sessionId: number; userId: number }[] = 
   { id: ids.enrollments.startsSoon, sessionId: ids.sessions.startsSoon, userId: ids.candidate },
   { id: ids.enrollments.nextWeek, sessionId: ids.sessions.nextWeek, userId: ids.candidate },
   { id: ids.enrollments.secondOnline, sessionId: ids.sessions.online, userId: ids.secondCandidate },
-  { id: ids.enrollments.secondSoon, sessionId: ids.sessions.startsSoon, userId: ids.secondCandidate },
+  {
+    id: ids.enrollments.secondSoon,
+    sessionId: ids.sessions.startsSoon,
+    userId: ids.secondCandidate,
+  },
 ];
 
 export const trainingCourses = [
@@ -308,7 +401,14 @@ export const trainingCourses = [
   { id: 13, name: 'Quality Management Systems Lead Auditor Training' },
 ];
 
-export const courseVersions = [{ id: ids.courseVersion, trainingCourseId: ids.trainingCourse, name: 'Information Security Lead Implementer v3.1', languageName: 'English' }];
+export const courseVersions = [
+  {
+    id: ids.courseVersion,
+    trainingCourseId: ids.trainingCourse,
+    name: 'Information Security Lead Implementer v3.1',
+    languageName: 'English',
+  },
+];
 
 export const dayTopics = [
   'Introduction to the management system',
@@ -331,32 +431,104 @@ export const agreements = {
     '<ul><li>Sit in a quiet, well-lit room.</li><li>Keep your desk clear of notes, books and devices.</li><li>Do not leave the exam window; every switch is reported.</li>' +
     '<li>Use the chat to contact the invigilator.</li><li>Only the course materials and standards offered in the application may be consulted.</li></ul>',
   faq: [
-    { name: 'What happens if my connection drops?', description: '<p>The application closes. Sign in again and choose the same exam: you continue at the question you left, and <strong>your answers are kept</strong>.</p>' },
-    { name: 'Can I get <b>extra time</b>?', description: '<p>Candidates who are non-native speakers get <em>25 % more time</em>. Tick the box in the emergency contact form.</p>' },
-    { name: 'How do I contact the invigilator?', description: '<p>Use the chat, or the <strong>Need Help</strong> link in the header.</p>' },
-    { name: 'Which applications must be closed?', description: '<p>Remote desktop, meeting, messaging and screen recording programs. The application lists any it finds running.</p>' },
+    {
+      name: 'What happens if my connection drops?',
+      description:
+        '<p>The application closes. Sign in again and choose the same exam: you continue at the question you left, and <strong>your answers are kept</strong>.</p>',
+    },
+    {
+      name: 'Can I get <b>extra time</b>?',
+      description:
+        '<p>Candidates who are non-native speakers get <em>25 % more time</em>. Tick the box in the emergency contact form.</p>',
+    },
+    {
+      name: 'How do I contact the invigilator?',
+      description: '<p>Use the chat, or the <strong>Need Help</strong> link in the header.</p>',
+    },
+    {
+      name: 'Which applications must be closed?',
+      description:
+        '<p>Remote desktop, meeting, messaging and screen recording programs. The application lists any it finds running.</p>',
+    },
   ],
 };
 
 export const prohibitedApps = [
-  { process_name: 'TeamViewer.exe', process_window_name: 'TeamViewer', name: 'TeamViewer', description: 'Remote desktop software must be closed during the exam.' },
-  { process_name: 'AnyDesk.exe', process_window_name: 'AnyDesk', name: 'AnyDesk', description: 'Remote desktop software must be closed during the exam.' },
+  {
+    process_name: 'TeamViewer.exe',
+    process_window_name: 'TeamViewer',
+    name: 'TeamViewer',
+    description: 'Remote desktop software must be closed during the exam.',
+  },
+  {
+    process_name: 'AnyDesk.exe',
+    process_window_name: 'AnyDesk',
+    name: 'AnyDesk',
+    description: 'Remote desktop software must be closed during the exam.',
+  },
   { process_name: 'Zoom.exe', process_window_name: 'Zoom Meeting', name: 'Zoom', description: '' },
-  { process_name: 'Discord.exe', process_window_name: 'Discord', name: 'Discord', description: 'Messaging applications are not allowed.' },
-  { process_name: 'obs64.exe', process_window_name: 'OBS', name: 'OBS Studio', description: 'Screen recording is not allowed.' },
-  { process_name: 'mstsc.exe', process_window_name: 'Remote Desktop Connection', name: 'Remote Desktop Connection', description: '' },
-  { process_name: 'TeamViewer', process_window_name: 'TeamViewer', name: 'TeamViewer (macOS)', description: 'Remote desktop software must be closed during the exam.' },
-  { process_name: 'zoom.us', process_window_name: 'zoom.us', name: 'Zoom (macOS)', description: '' },
-  { process_name: 'Discord', process_window_name: 'Discord', name: 'Discord (macOS)', description: 'Messaging applications are not allowed.' },
-  { process_name: 'QuickTime Player', process_window_name: 'QuickTime Player', name: 'QuickTime Player', description: 'Screen recording is not allowed.' },
+  {
+    process_name: 'Discord.exe',
+    process_window_name: 'Discord',
+    name: 'Discord',
+    description: 'Messaging applications are not allowed.',
+  },
+  {
+    process_name: 'obs64.exe',
+    process_window_name: 'OBS',
+    name: 'OBS Studio',
+    description: 'Screen recording is not allowed.',
+  },
+  {
+    process_name: 'mstsc.exe',
+    process_window_name: 'Remote Desktop Connection',
+    name: 'Remote Desktop Connection',
+    description: '',
+  },
+  {
+    process_name: 'TeamViewer',
+    process_window_name: 'TeamViewer',
+    name: 'TeamViewer (macOS)',
+    description: 'Remote desktop software must be closed during the exam.',
+  },
+  {
+    process_name: 'zoom.us',
+    process_window_name: 'zoom.us',
+    name: 'Zoom (macOS)',
+    description: '',
+  },
+  {
+    process_name: 'Discord',
+    process_window_name: 'Discord',
+    name: 'Discord (macOS)',
+    description: 'Messaging applications are not allowed.',
+  },
+  {
+    process_name: 'QuickTime Player',
+    process_window_name: 'QuickTime Player',
+    name: 'QuickTime Player',
+    description: 'Screen recording is not allowed.',
+  },
 ];
 
 export const standards = [
-  { id: 801, name: 'IS 4001:2023 Information security management systems - Requirements', color: [0.13, 0.35, 0.62] },
+  {
+    id: 801,
+    name: 'IS 4001:2023 Information security management systems - Requirements',
+    color: [0.13, 0.35, 0.62],
+  },
   { id: 802, name: 'IS 4002:2023 Information security controls', color: [0.16, 0.5, 0.42] },
-  { id: 803, name: 'BC 2301:2022 Business continuity management systems - Requirements', color: [0.55, 0.27, 0.12] },
+  {
+    id: 803,
+    name: 'BC 2301:2022 Business continuity management systems - Requirements',
+    color: [0.55, 0.27, 0.12],
+  },
   { id: 804, name: 'RM 3100:2024 Risk management - Guidelines', color: [0.45, 0.18, 0.5] },
-  { id: 805, name: 'QS 2100:2024 Quality management systems - Requirements', color: [0.6, 0.45, 0.1] },
+  {
+    id: 805,
+    name: 'QS 2100:2024 Quality management systems - Requirements',
+    color: [0.6, 0.45, 0.1],
+  },
 ] as const;
 
 /** Standards bought by the demo candidate (the second candidate has none). */
@@ -368,8 +540,23 @@ export const purchasedStandardIds = [801, 802, 803, 804];
  * journey that tries a lab page's escapes under lockdown.
  */
 export const ltiTools = [
-  { id: 501, examId: ids.exams.online, title: 'Firewall rule review lab', httpMethod: 'GET' },
-  { id: 502, examId: ids.exams.technical, title: 'Incident response console', httpMethod: 'POST' },
-  { id: 503, examId: ids.exams.technical, title: '', httpMethod: 'GET' },
-  { id: 504, examId: ids.exams.technical, title: 'Recovery drill simulator', httpMethod: 'POST' },
+  {
+    id: ids.labs.firewallReview,
+    examId: ids.exams.online,
+    title: 'Firewall rule review lab',
+    httpMethod: 'GET',
+  },
+  {
+    id: ids.labs.incidentResponse,
+    examId: ids.exams.technical,
+    title: 'Incident response console',
+    httpMethod: 'POST',
+  },
+  { id: ids.labs.untitled, examId: ids.exams.technical, title: '', httpMethod: 'GET' },
+  {
+    id: ids.labs.recoveryDrill,
+    examId: ids.exams.technical,
+    title: 'Recovery drill simulator',
+    httpMethod: 'POST',
+  },
 ] as const;

@@ -2,6 +2,8 @@ import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consolePassword, nextEvent, startHarness, type Harness } from '../proctoring/testing.js';
 import { type Fetch, fetchFrom } from '../test-support.js';
+import { ConsoleEvent, ExamineeEvent, InvigilatorEvent } from '../../contract/proctoring.js';
+import { StatusCode } from '../../contract/server-codes.js';
 import { sessionCookie } from './site.js';
 
 let h: Harness;
@@ -12,7 +14,12 @@ afterEach(async () => {
   await h.stop();
 });
 
-function signIn(username: string, password: string, headers: Record<string, string> = { origin: h.url }, fetcher: Fetch = fetch) {
+function signIn(
+  username: string,
+  password: string,
+  headers: Record<string, string> = { origin: h.url },
+  fetcher: Fetch = fetch,
+) {
   return fetcher(`${h.url}/console/sign-in`, {
     method: 'POST',
     redirect: 'manual',
@@ -48,7 +55,10 @@ describe('console sign-in', () => {
     expect(cookieOf(first)).not.toBe(cookieOf(second));
 
     const withoutSession = await fetch(`${h.url}/console/`, { redirect: 'manual' });
-    expect([withoutSession.status, withoutSession.headers.get('location')]).toEqual([303, '/console/sign-in']);
+    expect([withoutSession.status, withoutSession.headers.get('location')]).toEqual([
+      303,
+      '/console/sign-in',
+    ]);
     const page = await fetch(`${h.url}/console/`, { headers: { cookie: cookieOf(first) } });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
@@ -62,7 +72,8 @@ describe('console sign-in', () => {
   });
 
   it('pauses an address and user name after repeated failures, longer each time, while another address still signs in', async () => {
-    const elsewhere = (password: string) => signIn('ivo', password, { origin: h.url }, fetchFrom('127.0.0.2'));
+    const elsewhere = (password: string) =>
+      signIn('ivo', password, { origin: h.url }, fetchFrom('127.0.0.2'));
     const statuses = async (password: string, times = 1) => {
       const seen: number[] = [];
       for (let i = 0; i < times; i += 1) seen.push((await signIn('ivo', password)).status);
@@ -71,7 +82,11 @@ describe('console sign-in', () => {
     // Three typing errors are free; the fourth failure pauses this address for 2 s.
     expect(await statuses('guess', 4)).toEqual([401, 401, 401, 401]);
     const paused = await signIn('ivo', consolePassword);
-    expect([paused.status, paused.headers.get('set-cookie'), paused.headers.get('retry-after')]).toEqual([429, null, '2']);
+    expect([
+      paused.status,
+      paused.headers.get('set-cookie'),
+      paused.headers.get('retry-after'),
+    ]).toEqual([429, null, '2']);
     // The real invigilator, at another machine, is not locked out.
     expect((await elsewhere(consolePassword)).status).toBe(303);
     // The next failure after the pause pauses for twice as long.
@@ -92,12 +107,32 @@ describe('console sign-in', () => {
     }
   });
 
+  it("hands the page the channel's event names and the status codes from their one definition; the page writes none itself", async () => {
+    const response = await fetch(`${h.url}/console/channel.js`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const served: unknown = await import(
+      `data:text/javascript,${encodeURIComponent(await response.text())}`
+    );
+    expect({ ...(served as object) }).toEqual({
+      ConsoleEvent,
+      ExamineeEvent,
+      InvigilatorEvent,
+      StatusCode,
+    });
+    const page = await (await fetch(`${h.url}/console/console.js`)).text();
+    expect(page).not.toMatch(/(?:socket\.(?:on|emit)|request)\(\s*['"`](?!connect|disconnect)/);
+  });
+
   it('answers only loopback host names', async () => {
     const status = await new Promise<number | undefined>((resolve, reject) => {
-      const req = request(`${h.url}/console/sign-in`, { headers: { host: 'exam.attacker.example' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode);
-      });
+      const req = request(
+        `${h.url}/console/sign-in`,
+        { headers: { host: 'exam.attacker.example' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -113,13 +148,21 @@ describe('the console socket', () => {
     const state = await nextEvent<{ me: unknown }>(fromConsole, 'console:state');
     expect(state.me).toEqual({ userId: 7, displayName: 'Ivo Invigilator' });
 
-    const refused: Record<string, string>[] = [{ cookie, origin: 'http://127.0.0.1:7300' }, { cookie }, { origin: h.url }];
+    const refused: Record<string, string>[] = [
+      { cookie, origin: 'http://127.0.0.1:7300' },
+      { cookie },
+      { origin: h.url },
+    ];
     for (const headers of refused) {
       const socket = h.client({ extraHeaders: headers, reconnection: false });
       expect((await nextEvent<Error>(socket, 'connect_error')).message).toBe('unauthorized');
     }
 
-    const signOut = await fetch(`${h.url}/console/sign-out`, { method: 'POST', redirect: 'manual', headers: { cookie, origin: h.url } });
+    const signOut = await fetch(`${h.url}/console/sign-out`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie, origin: h.url },
+    });
     expect(signOut.status).toBe(303);
     const afterSignOut = h.client({ extraHeaders: { cookie, origin: h.url }, reconnection: false });
     expect((await nextEvent<Error>(afterSignOut, 'connect_error')).message).toBe('unauthorized');

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { ProctoringBackend, VerifiedUser } from '../proctoring/backend.js';
 import { SignInThrottle, type SignInThrottleSettings } from '../limits.js';
+import * as channel from './channel.js';
 
 export const sessionCookie = 'qx_console_session';
 export const consoleBase = '/console/';
@@ -12,8 +13,14 @@ export const consoleBase = '/console/';
 const sessionTtlMs = 12 * 60 * 60_000;
 const maxFormBytes = 4096;
 
-const pageFiles: Record<string, { file: string; type: string }> = {
+/** The channel's event names and the status codes for the page, from the definitions the relay and the client use. */
+const channelModule = Object.entries(channel)
+  .map(([name, events]) => `export const ${name} = ${JSON.stringify(events)};`)
+  .join('\n');
+
+const pageFiles: Record<string, { file: string; type: string } | { text: string; type: string }> = {
   'console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  'channel.js': { text: channelModule, type: 'text/javascript; charset=utf-8' },
   'sitting.js': { file: 'sitting.js', type: 'text/javascript; charset=utf-8' },
   'console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
@@ -27,7 +34,7 @@ const contentSecurityPolicy = [
   "style-src 'self'",
   "img-src 'self' blob: data: http://127.0.0.1:* http://localhost:*",
   "media-src 'self' blob: mediastream:",
-  "frame-src blob:",
+  'frame-src blob:',
   "object-src 'none'",
   "connect-src 'self'",
   "base-uri 'none'",
@@ -95,7 +102,13 @@ function consolePage(): string {
 <body><noscript>The console needs JavaScript.</noscript></body></html>`;
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'content-type': type,
     'cache-control': 'no-store',
@@ -109,7 +122,11 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
-function redirect(res: ServerResponse, location: string, headers: Record<string, string> = {}): void {
+function redirect(
+  res: ServerResponse,
+  location: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(303, { location, 'cache-control': 'no-store', ...headers });
   res.end();
 }
@@ -175,13 +192,21 @@ export function createConsoleSite(options: ConsoleSiteOptions): ConsoleSite {
     const address = req.socket.remoteAddress;
     const wait = throttle.waitMs(address, username);
     if (wait > 0) {
-      send(res, 429, 'text/html; charset=utf-8', signInPage('Too many failed attempts. Wait a little and try again.'), { 'retry-after': String(Math.ceil(wait / 1000)) });
+      send(
+        res,
+        429,
+        'text/html; charset=utf-8',
+        signInPage('Too many failed attempts. Wait a little and try again.'),
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
       return;
     }
-    const user = await backend.verifyInvigilatorPassword(username, password).catch((error: unknown) => {
-      log(`console: password check failed: ${String(error)}`);
-      return null;
-    });
+    const user = await backend
+      .verifyInvigilatorPassword(username, password)
+      .catch((error: unknown) => {
+        log(`console: password check failed: ${String(error)}`);
+        return null;
+      });
     if (!user || user.role !== 'invigilator') {
       throttle.failed(address, username);
       send(res, 401, 'text/html; charset=utf-8', signInPage('Wrong user name or password.'));
@@ -204,13 +229,19 @@ export function createConsoleSite(options: ConsoleSiteOptions): ConsoleSite {
     req.resume();
     const session = sessionOf(req.headers);
     if (session) sessions.delete(session.id);
-    redirect(res, `${consoleBase}sign-in`, { 'set-cookie': `${sessionCookie}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0` });
+    redirect(res, `${consoleBase}sign-in`, {
+      'set-cookie': `${sessionCookie}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`,
+    });
   }
 
   async function staticFile(res: ServerResponse, name: string): Promise<void> {
     const entry = Object.hasOwn(pageFiles, name) ? pageFiles[name] : undefined;
     if (!entry) {
       send(res, 404, 'text/plain; charset=utf-8', 'Not found.');
+      return;
+    }
+    if ('text' in entry) {
+      send(res, 200, entry.type, entry.text);
       return;
     }
     try {

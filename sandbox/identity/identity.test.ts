@@ -1,18 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CookieJar, apiClient, exchangeCode, fetchFrom, openSignIn, pkcePair, signInUrl, startTestSandbox, type Fetch, type TestSandbox } from '../test-support.js';
+import { describe, expect, it } from 'vitest';
+import {
+  CookieJar,
+  apiClient,
+  exchangeCode,
+  fetchFrom,
+  openSignIn,
+  pkcePair,
+  signInUrl,
+  type Fetch,
+} from '../test-support.js';
+import { sandboxPerFile } from '../testing/sandbox-per-file.js';
 import { authorizationTarget } from './identity.js';
 
-let sandbox: TestSandbox;
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await sandbox?.close();
-});
+const shared = sandboxPerFile();
 
-async function codeFor(username: string, password: string, state = 'k3j9x0', fetcher: Fetch = fetch) {
+async function codeFor(
+  username: string,
+  password: string,
+  state = 'k3j9x0',
+  fetcher: Fetch = fetch,
+) {
   const { verifier, challenge } = pkcePair();
-  const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, challenge, state, 'n0nce'), new CookieJar(), fetcher);
+  const browser = await openSignIn(
+    shared.sandbox.urls.identity,
+    signInUrl(shared.sandbox.urls.identity, challenge, state, 'n0nce'),
+    new CookieJar(),
+    fetcher,
+  );
   const result = await browser.submit(username, password);
   return { browser, result, verifier };
 }
@@ -20,57 +34,69 @@ async function codeFor(username: string, password: string, state = 'k3j9x0', fet
 describe('failed sign-ins', () => {
   it('pause the address and user name with growing delays, also for the right password, while another address signs in', async () => {
     const start = new Date();
-    sandbox.setClock(start);
+    shared.sandbox.setClock(start);
     try {
-      const password = sandbox.accounts.find((a) => a.username === 'candidate2')?.password ?? '';
-      const attempt = async (pass: string, fetcher: Fetch = fetch) => (await codeFor('candidate2', pass, 's', fetcher)).result;
+      const password =
+        shared.sandbox.accounts.find((a) => a.username === 'candidate2')?.password ?? '';
+      const attempt = async (pass: string, fetcher: Fetch = fetch) =>
+        (await codeFor('candidate2', pass, 's', fetcher)).result;
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) statuses.push((await attempt(`guess ${i}`)).status);
       expect(statuses).toEqual([401, 401, 401, 401]);
       const paused = await attempt(password);
       expect(paused.status).toBe(429);
       expect(paused.body).toContain('Too many failed attempts.');
-      expect((await attempt(password, fetchFrom('127.0.0.2'))).location).toMatch(/^myapp:\/\/login-callback\?code=/);
+      expect((await attempt(password, fetchFrom('127.0.0.2'))).location).toMatch(
+        /^myapp:\/\/login-callback\?code=/,
+      );
       // Each failure after a pause doubles it: 2 s, then 4 s.
-      sandbox.setClock(new Date(start.getTime() + 2_000));
+      shared.sandbox.setClock(new Date(start.getTime() + 2_000));
       expect((await attempt('guess again')).status).toBe(401);
-      sandbox.setClock(new Date(start.getTime() + 5_999));
+      shared.sandbox.setClock(new Date(start.getTime() + 5_999));
       expect((await attempt(password)).status).toBe(429);
-      sandbox.setClock(new Date(start.getTime() + 6_000));
+      shared.sandbox.setClock(new Date(start.getTime() + 6_000));
       expect((await attempt(password)).location).toMatch(/^myapp:\/\/login-callback\?code=/);
     } finally {
-      sandbox.setClock(null);
+      shared.sandbox.setClock(null);
     }
   });
 });
 
 describe('sign-in with PKCE through the system browser', () => {
   it('shows the login form, returns code and state to myapp://login-callback, and exchanges the code for a token the exam API accepts', async () => {
-    const { browser, result, verifier } = await codeFor('candidate', sandbox.accounts[0]?.password ?? '');
+    const { browser, result, verifier } = await codeFor(
+      'candidate',
+      shared.sandbox.accounts[0]?.password ?? '',
+    );
     expect(browser.loginPage).toContain('name="password"');
     expect(result.status).toBe(303);
     const callback = new URL(result.location ?? '');
-    expect(`${callback.protocol}//${callback.host}${callback.pathname}`).toBe('myapp://login-callback');
+    expect(`${callback.protocol}//${callback.host}${callback.pathname}`).toBe(
+      'myapp://login-callback',
+    );
     expect(callback.searchParams.get('state')).toBe('k3j9x0');
     const code = callback.searchParams.get('code') ?? '';
     expect(code).not.toBe('');
 
-    const response = await exchangeCode(sandbox.urls.identity, code, verifier);
+    const response = await exchangeCode(shared.sandbox.urls.identity, code, verifier);
     expect(response.status).toBe(200);
     const { access_token } = (await response.json()) as { access_token: string };
-    const profile = await apiClient(sandbox, access_token)<{ Userid: number }>('GET', 'Users/profile');
+    const profile = await apiClient(shared.sandbox, access_token)<{ Userid: number }>(
+      'GET',
+      'Users/profile',
+    );
     expect(profile.status).toBe(200);
     expect(profile.body.Userid).toBe(5101);
 
     // A code is good for one exchange only.
-    expect((await exchangeCode(sandbox.urls.identity, code, verifier)).status).toBe(400);
+    expect((await exchangeCode(shared.sandbox.urls.identity, code, verifier)).status).toBe(400);
   });
 
   it('refuses a code exchanged with the wrong code_verifier, and the empty one', async () => {
     for (const wrong of [pkcePair().verifier, '']) {
-      const { result } = await codeFor('candidate', sandbox.accounts[0]?.password ?? '');
+      const { result } = await codeFor('candidate', shared.sandbox.accounts[0]?.password ?? '');
       const code = new URL(result.location ?? '').searchParams.get('code') ?? '';
-      const response = await exchangeCode(sandbox.urls.identity, code, wrong);
+      const response = await exchangeCode(shared.sandbox.urls.identity, code, wrong);
       expect(response.status).toBe(400);
       expect(((await response.json()) as { access_token?: string }).access_token).toBeUndefined();
     }
@@ -79,15 +105,29 @@ describe('sign-in with PKCE through the system browser', () => {
   it('goes straight back to the program on a second sign-in in the same browser', async () => {
     const jar = new CookieJar();
     const first = pkcePair();
-    const browser = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, first.challenge, 'one', 'n1'), jar);
-    expect((await browser.submit('candidate', sandbox.accounts[0]?.password ?? '')).location).toMatch(/^myapp:\/\/login-callback\?/);
+    const browser = await openSignIn(
+      shared.sandbox.urls.identity,
+      signInUrl(shared.sandbox.urls.identity, first.challenge, 'one', 'n1'),
+      jar,
+    );
+    expect(
+      (await browser.submit('candidate', shared.sandbox.accounts[0]?.password ?? '')).location,
+    ).toMatch(/^myapp:\/\/login-callback\?/);
 
     const second = pkcePair();
-    const again = await openSignIn(sandbox.urls.identity, signInUrl(sandbox.urls.identity, second.challenge, 'two', 'n2'), jar);
+    const again = await openSignIn(
+      shared.sandbox.urls.identity,
+      signInUrl(shared.sandbox.urls.identity, second.challenge, 'two', 'n2'),
+      jar,
+    );
     expect(again.loginPage).toBe('');
     const callback = new URL(again.callback ?? '');
     expect(callback.searchParams.get('state')).toBe('two');
-    const response = await exchangeCode(sandbox.urls.identity, callback.searchParams.get('code') ?? '', second.verifier);
+    const response = await exchangeCode(
+      shared.sandbox.urls.identity,
+      callback.searchParams.get('code') ?? '',
+      second.verifier,
+    );
     expect(response.status).toBe(200);
   });
 
@@ -102,9 +142,12 @@ describe('sign-in with PKCE through the system browser', () => {
   });
 
   it('answers the token endpoint to the pages origin (CORS)', async () => {
-    const response = await fetch(`${sandbox.urls.identity}/connect/token`, {
+    const response = await fetch(`${shared.sandbox.urls.identity}/connect/token`, {
       method: 'POST',
-      headers: { origin: 'http://127.0.0.1:7300', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        origin: 'http://127.0.0.1:7300',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: 'grant_type=authorization_code&code=nope&client_id=stellam-exam-app&redirect_uri=myapp%3A%2F%2Flogin-callback&code_verifier=x',
     });
     expect(response.status).toBe(400);
@@ -128,7 +171,9 @@ describe('ReturnUrl of /Account/Login', () => {
 
   it('answers 400 for a ReturnUrl off the provider, and for none', async () => {
     for (const query of ['?ReturnUrl=https%3A%2F%2Fevil.example%2F', '']) {
-      const response = await fetch(`${sandbox.urls.identity}/Account/Login${query}`, { redirect: 'manual' });
+      const response = await fetch(`${shared.sandbox.urls.identity}/Account/Login${query}`, {
+        redirect: 'manual',
+      });
       expect(response.status).toBe(400);
     }
   });

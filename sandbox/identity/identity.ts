@@ -54,7 +54,9 @@ export interface Identity {
 }
 
 function providerConfiguration(options: IdentityOptions): Configuration {
-  const findUser = options.db.prepare('SELECT id, username, password_hash, first_name, last_name, email FROM users WHERE id = ?');
+  const findUser = options.db.prepare(
+    'SELECT id, username, password_hash, first_name, last_name, email FROM users WHERE id = ?',
+  );
   return {
     clients: [
       {
@@ -70,7 +72,8 @@ function providerConfiguration(options: IdentityOptions): Configuration {
     pkce: { required: () => true },
     // The exam API checks the grant behind each access token, so that revoking it, or a second use
     // of the sign-in code (which revokes the grant), ends the tokens already issued from it.
-    extraTokenClaims: (_ctx: KoaContextWithOIDC, token) => (token.kind === 'AccessToken' && token.grantId ? { [grantClaim]: token.grantId } : undefined),
+    extraTokenClaims: (_ctx: KoaContextWithOIDC, token) =>
+      token.kind === 'AccessToken' && token.grantId ? { [grantClaim]: token.grantId } : undefined,
     routes: {
       authorization: '/connect/authorize',
       token: '/connect/token',
@@ -80,7 +83,10 @@ function providerConfiguration(options: IdentityOptions): Configuration {
       revocation: '/connect/revocation',
     },
     scopes: ['openid', 'profile', 'offline_access', apiScope],
-    claims: { openid: ['sub'], profile: ['name', 'given_name', 'family_name', 'preferred_username'] },
+    claims: {
+      openid: ['sub'],
+      profile: ['name', 'given_name', 'family_name', 'preferred_username'],
+    },
     features: {
       devInteractions: { enabled: false },
       revocation: { enabled: true },
@@ -90,11 +96,19 @@ function providerConfiguration(options: IdentityOptions): Configuration {
         useGrantedResource: () => true,
         getResourceServerInfo: (_ctx: KoaContextWithOIDC, indicator: string) => {
           if (indicator !== apiResource) throw new errors.InvalidTarget();
-          return { scope: apiScope, audience: apiResource, accessTokenTTL: accessTokenTtlSeconds, accessTokenFormat: 'jwt', jwt: { sign: { alg: 'RS256' } } };
+          return {
+            scope: apiScope,
+            audience: apiResource,
+            accessTokenTTL: accessTokenTtlSeconds,
+            accessTokenFormat: 'jwt',
+            jwt: { sign: { alg: 'RS256' } },
+          };
         },
       },
     },
-    interactions: { url: (_ctx: KoaContextWithOIDC, interaction) => `/interaction/${interaction.uid}` },
+    interactions: {
+      url: (_ctx: KoaContextWithOIDC, interaction) => `/interaction/${interaction.uid}`,
+    },
     cookies: { keys: options.secrets.cookieKeys },
     jwks: { keys: [options.secrets.signingKey] },
     ttl: {
@@ -109,10 +123,13 @@ function providerConfiguration(options: IdentityOptions): Configuration {
     renderError: (ctx: KoaContextWithOIDC, out: object) => {
       ctx.type = 'html';
       ctx.set('content-security-policy', pageCsp);
-      const rows = Object.entries(out).map(([k, v]) => `<p><strong>${escapeHtml(k)}</strong>: ${escapeHtml(v)}</p>`).join('');
+      const rows = Object.entries(out)
+        .map(([k, v]) => `<p><strong>${escapeHtml(k)}</strong>: ${escapeHtml(v)}</p>`)
+        .join('');
       ctx.body = page('Sign-in error', `<h1>Sign-in error</h1>${rows}`);
     },
-    clientBasedCORS: (_ctx: KoaContextWithOIDC, origin: string) => options.allowedOrigins.includes(origin),
+    clientBasedCORS: (_ctx: KoaContextWithOIDC, origin: string) =>
+      options.allowedOrigins.includes(origin),
     findAccount: (_ctx: KoaContextWithOIDC, sub: string) => {
       const row = findUser.get(Number(sub)) as AccountRow | undefined;
       if (!row || String(row.id) !== sub) return undefined;
@@ -131,7 +148,8 @@ function providerConfiguration(options: IdentityOptions): Configuration {
   };
 }
 
-const pageCsp = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' myapp:; frame-ancestors 'none'; base-uri 'none'";
+const pageCsp =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' myapp:; frame-ancestors 'none'; base-uri 'none'";
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
@@ -158,7 +176,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
 /** ReturnUrl must stay on this provider and lead back into the authorisation request. */
 export function authorizationTarget(returnUrl: string, issuer: string): string | null {
-  if (!returnUrl.startsWith('/') || returnUrl.startsWith('//') || returnUrl.includes('\\')) return null;
+  if (!returnUrl.startsWith('/') || returnUrl.startsWith('//') || returnUrl.includes('\\'))
+    return null;
   let url: URL;
   try {
     url = new URL(returnUrl, issuer);
@@ -166,24 +185,35 @@ export function authorizationTarget(returnUrl: string, issuer: string): string |
     return null;
   }
   if (url.origin !== new URL(issuer).origin) return null;
-  if (url.pathname !== '/connect/authorize' && url.pathname !== '/connect/authorize/callback') return null;
+  if (url.pathname !== '/connect/authorize' && url.pathname !== '/connect/authorize/callback')
+    return null;
   return `/connect/authorize${url.search}`;
 }
 
 export async function createIdentity(options: IdentityOptions): Promise<Identity> {
   const provider = new Provider(options.issuer, providerConfiguration(options));
-  provider.on('server_error', (_ctx, error) => options.log(`[identity] server error: ${error.message}`));
+  provider.on('server_error', (_ctx, error) =>
+    options.log(`[identity] server error: ${error.message}`),
+  );
   // A hash of a random secret: checking a password against it fails, at the normal cost.
   const unknownUserHash = await hashPassword(randomBytes(18).toString('base64url'));
-  const findByName = options.db.prepare('SELECT id, username, password_hash, first_name, last_name, email FROM users WHERE username = ?');
+  const findByName = options.db.prepare(
+    'SELECT id, username, password_hash, first_name, last_name, email FROM users WHERE username = ?',
+  );
   const clock = options.now ?? (() => new Date());
   const throttle = new SignInThrottle(() => clock().getTime(), options.signInThrottle);
 
-  async function grantFor(accountId: string, clientId: string, requestedScope: string): Promise<string> {
+  async function grantFor(
+    accountId: string,
+    clientId: string,
+    requestedScope: string,
+  ): Promise<string> {
     const grant = new provider.Grant({ accountId, clientId });
     const requested = new Set(requestedScope.split(' '));
     // First-party client: what it asks for within its registration is granted without a consent screen.
-    const oidcScopes = ['openid', 'profile', 'offline_access', apiScope].filter((s) => requested.has(s));
+    const oidcScopes = ['openid', 'profile', 'offline_access', apiScope].filter((s) =>
+      requested.has(s),
+    );
     grant.addOIDCScope(oidcScopes.join(' '));
     if (requested.has(apiScope)) grant.addResourceScope(apiResource, apiScope);
     return grant.save();
@@ -198,30 +228,68 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
 
   app.get<{ Querystring: { ReturnUrl: string } }>(
     '/Account/Login',
-    { schema: { querystring: { type: 'object', required: ['ReturnUrl'], properties: { ReturnUrl: { type: 'string', minLength: 1, maxLength: 4096 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ReturnUrl'],
+          properties: { ReturnUrl: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
     async (request, reply) => {
       const target = authorizationTarget(request.query.ReturnUrl, options.issuer);
       if (target === null) {
-        return reply.code(400).type('text/html').header('content-security-policy', pageCsp).send(page('Bad request', '<h1>Bad request</h1><p>ReturnUrl must be a path of this sign-in service.</p>'));
+        return reply
+          .code(400)
+          .type('text/html')
+          .header('content-security-policy', pageCsp)
+          .send(
+            page(
+              'Bad request',
+              '<h1>Bad request</h1><p>ReturnUrl must be a path of this sign-in service.</p>',
+            ),
+          );
       }
       return reply.redirect(target, 302);
     },
   );
 
-  const uidParams = { type: 'object', required: ['uid'], properties: { uid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } } as const;
+  const uidParams = {
+    type: 'object',
+    required: ['uid'],
+    properties: { uid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+  } as const;
 
-  app.get<{ Params: { uid: string } }>('/interaction/:uid', { schema: { params: uidParams } }, async (request, reply) => {
-    const details = await provider.interactionDetails(request.raw, reply.raw);
-    if (details.uid !== request.params.uid) return reply.code(400).send({ message: 'Unknown sign-in attempt' });
-    if (details.prompt.name === 'consent') {
-      const session = details.session;
-      if (!session) return reply.code(400).send({ message: 'No signed-in session' });
-      const grantId = await grantFor(session.accountId, String(details.params['client_id']), String(details.params['scope'] ?? ''));
-      const returnTo = await provider.interactionResult(request.raw, reply.raw, { consent: { grantId } }, { mergeWithLastSubmission: true });
-      return reply.redirect(returnTo, 303);
-    }
-    return reply.type('text/html').header('content-security-policy', pageCsp).send(loginForm(details.uid, '', null));
-  });
+  app.get<{ Params: { uid: string } }>(
+    '/interaction/:uid',
+    { schema: { params: uidParams } },
+    async (request, reply) => {
+      const details = await provider.interactionDetails(request.raw, reply.raw);
+      if (details.uid !== request.params.uid)
+        return reply.code(400).send({ message: 'Unknown sign-in attempt' });
+      if (details.prompt.name === 'consent') {
+        const session = details.session;
+        if (!session) return reply.code(400).send({ message: 'No signed-in session' });
+        const grantId = await grantFor(
+          session.accountId,
+          String(details.params['client_id']),
+          String(details.params['scope'] ?? ''),
+        );
+        const returnTo = await provider.interactionResult(
+          request.raw,
+          reply.raw,
+          { consent: { grantId } },
+          { mergeWithLastSubmission: true },
+        );
+        return reply.redirect(returnTo, 303);
+      }
+      return reply
+        .type('text/html')
+        .header('content-security-policy', pageCsp)
+        .send(loginForm(details.uid, '', null));
+    },
+  );
 
   app.post<{ Params: { uid: string }; Body: { username: string; password: string } }>(
     '/interaction/:uid/login',
@@ -231,13 +299,17 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 200 }, password: { type: 'string', minLength: 1, maxLength: 200 } },
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 200 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+          },
         },
       },
     },
     async (request, reply) => {
       const details = await provider.interactionDetails(request.raw, reply.raw);
-      if (details.uid !== request.params.uid || details.prompt.name !== 'login') return reply.code(400).send({ message: 'Unknown sign-in attempt' });
+      if (details.uid !== request.params.uid || details.prompt.name !== 'login')
+        return reply.code(400).send({ message: 'Unknown sign-in attempt' });
       const { username, password } = request.body;
       const wait = throttle.waitMs(request.ip, username);
       if (wait > 0) {
@@ -246,7 +318,13 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
           .type('text/html')
           .header('content-security-policy', pageCsp)
           .header('retry-after', String(Math.ceil(wait / 1000)))
-          .send(loginForm(details.uid, username, 'Too many failed attempts. Wait a little and try again.'));
+          .send(
+            loginForm(
+              details.uid,
+              username,
+              'Too many failed attempts. Wait a little and try again.',
+            ),
+          );
       }
       const row = findByName.get(username) as AccountRow | undefined;
       // Verify against a throw-away hash when the name is unknown, so both failures take as long.
@@ -254,12 +332,25 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       if (!row || !ok) {
         throttle.failed(request.ip, username);
         options.log(`[identity] failed sign-in for ${JSON.stringify(username.slice(0, 40))}`);
-        return reply.code(401).type('text/html').header('content-security-policy', pageCsp).send(loginForm(details.uid, username, 'Invalid username or password.'));
+        return reply
+          .code(401)
+          .type('text/html')
+          .header('content-security-policy', pageCsp)
+          .send(loginForm(details.uid, username, 'Invalid username or password.'));
       }
       throttle.succeeded(request.ip, username);
       const accountId = String(row.id);
-      const grantId = await grantFor(accountId, String(details.params['client_id']), String(details.params['scope'] ?? ''));
-      const returnTo = await provider.interactionResult(request.raw, reply.raw, { login: { accountId }, consent: { grantId } }, { mergeWithLastSubmission: false });
+      const grantId = await grantFor(
+        accountId,
+        String(details.params['client_id']),
+        String(details.params['scope'] ?? ''),
+      );
+      const returnTo = await provider.interactionResult(
+        request.raw,
+        reply.raw,
+        { login: { accountId }, consent: { grantId } },
+        { mergeWithLastSubmission: false },
+      );
       return reply.redirect(returnTo, 303);
     },
   );
@@ -275,7 +366,11 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         body: {
           type: 'object',
           required: ['token', 'client_id'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 8192 }, token_type_hint: { type: 'string', maxLength: 40 }, client_id: { type: 'string', maxLength: 200 } },
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 8192 },
+            token_type_hint: { type: 'string', maxLength: 40 },
+            client_id: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
@@ -284,14 +379,21 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       if (clientId !== examClientId) return reply.code(401).send({ error: 'invalid_client' });
       let grantId: string | undefined;
       try {
-        const { payload } = await jwtVerify(token, signingKeys, { issuer: options.issuer, algorithms: ['RS256'] });
-        if (payload['client_id'] === clientId && typeof payload[grantClaim] === 'string') grantId = payload[grantClaim];
+        const { payload } = await jwtVerify(token, signingKeys, {
+          issuer: options.issuer,
+          algorithms: ['RS256'],
+        });
+        if (payload['client_id'] === clientId && typeof payload[grantClaim] === 'string')
+          grantId = payload[grantClaim];
       } catch {
         const stored = await provider.RefreshToken.find(token).catch(() => undefined);
         if (stored?.clientId === clientId) grantId = stored.grantId;
       }
       if (grantId) {
-        await Promise.all([provider.RefreshToken.revokeByGrantId(grantId), provider.AuthorizationCode.revokeByGrantId(grantId)]);
+        await Promise.all([
+          provider.RefreshToken.revokeByGrantId(grantId),
+          provider.AuthorizationCode.revokeByGrantId(grantId),
+        ]);
         await (await provider.Grant.find(grantId))?.destroy();
         options.log('[identity] grant revoked');
       }
@@ -300,18 +402,30 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     },
   );
 
-  app.setErrorHandler((error: { statusCode?: number; message: string; name?: string }, _request, reply) => {
-    // The provider's own errors (expired or unknown interaction) are the client's fault.
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : error.name === 'SessionNotFound' ? 400 : 500;
-    if (status >= 500) options.log(`[identity] ${error.message}`);
-    return reply.code(status).send({ message: status >= 500 ? 'Internal error' : error.message });
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; message: string; name?: string }, _request, reply) => {
+      // The provider's own errors (expired or unknown interaction) are the client's fault.
+      const status =
+        error.statusCode && error.statusCode < 500
+          ? error.statusCode
+          : error.name === 'SessionNotFound'
+            ? 400
+            : 500;
+      if (status >= 500) options.log(`[identity] ${error.message}`);
+      return reply.code(status).send({ message: status >= 500 ? 'Internal error' : error.message });
+    },
+  );
 
   await app.ready();
   const providerCallback = provider.callback();
   const routed = (req: IncomingMessage, res: ServerResponse): void => {
     const path = req.url ?? '/';
-    if (path.startsWith('/Account/') || path.startsWith('/interaction/') || path.split('?')[0] === '/connect/revocation') app.routing(req, res);
+    if (
+      path.startsWith('/Account/') ||
+      path.startsWith('/interaction/') ||
+      path.split('?')[0] === '/connect/revocation'
+    )
+      app.routing(req, res);
     else void providerCallback(req, res);
   };
   const grantStands = async (grantId: string, accountId: string): Promise<boolean> => {
@@ -320,4 +434,3 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   };
   return { provider, grantStands, handler: routed, close: () => app.close() };
 }
-

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -37,9 +37,16 @@ export async function buildLtiApp(options: LtiOptions): Promise<FastifyInstance>
   );
   const toolById = db.prepare('SELECT id, title FROM lti_tools WHERE id = ?');
 
-  const mac = (value: string): string => createHmac('sha256', options.hintKey).update(`lti-hint\n${value}`).digest('base64url');
+  const mac = (value: string): string =>
+    createHmac('sha256', options.hintKey).update(`lti-hint\n${value}`).digest('base64url');
   const makeHint = (toolId: number, userId: number): string => {
-    const body = Buffer.from(JSON.stringify({ tool: toolId, user: userId, exp: Math.floor(options.now().getTime() / 1000) + hintTtlSeconds })).toString('base64url');
+    const body = Buffer.from(
+      JSON.stringify({
+        tool: toolId,
+        user: userId,
+        exp: Math.floor(options.now().getTime() / 1000) + hintTtlSeconds,
+      }),
+    ).toString('base64url');
     return `${body}.${mac(body)}`;
   };
   const checkHint = (hint: string, toolId: number): { user: number } | null => {
@@ -49,7 +56,11 @@ export async function buildLtiApp(options: LtiOptions): Promise<FastifyInstance>
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     try {
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { tool: number; user: number; exp: number };
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as {
+        tool: number;
+        user: number;
+        exp: number;
+      };
       if (claims.tool !== toolId || claims.exp < options.now().getTime() / 1000) return null;
       return { user: claims.user };
     } catch {
@@ -64,13 +75,22 @@ export async function buildLtiApp(options: LtiOptions): Promise<FastifyInstance>
 
   app.get<{ Querystring: { ltiToolContentId: number } }>(
     '/Init',
-    { schema: { querystring: { type: 'object', required: ['ltiToolContentId'], properties: { ltiToolContentId: { type: 'integer', minimum: 1, maximum: 2147483647 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ltiToolContentId'],
+          properties: { ltiToolContentId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+      },
+    },
     async (request) => {
       const token = tokenFromHeaders(request.headers);
       const user = token === null ? null : await options.verifier.verify(token);
       if (!user) throw new HttpError(401, 'A valid access token is required');
       const toolId = request.query.ltiToolContentId;
-      const tool = toolFor.get(toolId, user.userId) as { id: number; title: string; http_method: 'GET' | 'POST' } | undefined;
+      const tool = toolFor.get(toolId, user.userId) as
+        { id: number; title: string; http_method: 'GET' | 'POST' } | undefined;
       if (!tool) throw new HttpError(404, `Lab ${toolId} not found`);
       return {
         initiateLoginUrl: `${options.origin}/labs/${tool.id}/login`,
@@ -87,14 +107,25 @@ export async function buildLtiApp(options: LtiOptions): Promise<FastifyInstance>
     },
   );
 
-  const labParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const;
-  const launchFields = { type: 'object', additionalProperties: { type: 'string', maxLength: 4096 }, maxProperties: 30 } as const;
+  const labParams = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  } as const;
+  const launchFields = {
+    type: 'object',
+    additionalProperties: { type: 'string', maxLength: 4096 },
+    maxProperties: 30,
+  } as const;
 
   const renderLab = (toolId: number, method: string, received: Record<string, unknown>) => {
     const tool = toolById.get(toolId) as { id: number; title: string } | undefined;
     if (!tool) throw new HttpError(404, `Lab ${toolId} not found`);
     const title = tool.title || `Lab ${toolId}`;
-    const hint = typeof received['lti_message_hint'] === 'string' ? checkHint(received['lti_message_hint'], toolId) : null;
+    const hint =
+      typeof received['lti_message_hint'] === 'string'
+        ? checkHint(received['lti_message_hint'], toolId)
+        : null;
     const nonce = randomBytes(16).toString('base64');
     const rows = Object.entries(received)
       .map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`)
@@ -112,18 +143,37 @@ ${hint ? `<span class="ok">Launch hint valid for user ${escapeHtml(hint.user)}.<
   window.postMessage(message, '*');
   if (window.parent !== window) window.parent.postMessage(message, '*');
 });</script></body></html>`;
-    return { html, csp: `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'` };
+    return {
+      html,
+      csp: `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'`,
+    };
   };
 
+  type Lab = {
+    Params: { id: number };
+    Querystring: Record<string, string>;
+    Body: Record<string, string>;
+  };
+  // A tool page accepts its launch fields either way: in the query of a GET or the form of a POST.
+  const methods = [
+    { method: 'GET', fieldsIn: 'querystring', fieldsOf: (r: FastifyRequest<Lab>) => r.query },
+    { method: 'POST', fieldsIn: 'body', fieldsOf: (r: FastifyRequest<Lab>) => r.body },
+  ] as const;
   for (const step of ['login', 'launch'] as const) {
-    app.get<{ Params: { id: number }; Querystring: Record<string, string> }>(`/labs/:id/${step}`, { schema: { params: labParams, querystring: launchFields } }, async (request, reply) => {
-      const page = renderLab(request.params.id, 'GET', request.query);
-      return reply.type('text/html; charset=utf-8').header('content-security-policy', page.csp).send(page.html);
-    });
-    app.post<{ Params: { id: number }; Body: Record<string, string> }>(`/labs/:id/${step}`, { schema: { params: labParams, body: launchFields } }, async (request, reply) => {
-      const page = renderLab(request.params.id, 'POST', request.body);
-      return reply.type('text/html; charset=utf-8').header('content-security-policy', page.csp).send(page.html);
-    });
+    for (const { method, fieldsIn, fieldsOf } of methods) {
+      app.route<Lab>({
+        method,
+        url: `/labs/:id/${step}`,
+        schema: { params: labParams, [fieldsIn]: launchFields },
+        handler: async (request, reply) => {
+          const page = renderLab(request.params.id, method, fieldsOf(request));
+          return reply
+            .type('text/html; charset=utf-8')
+            .header('content-security-policy', page.csp)
+            .send(page.html);
+        },
+      });
+    }
   }
   return app;
 }

@@ -50,8 +50,24 @@ export interface ConsoleScreenshot {
  * The relay follows these to keep the invigilator's console in step with the database.
  */
 export type SittingChange =
-  | { kind: 'status'; examSessionUserId: number; userId: number; invigilatorId: number; statusId: number; at: string; reason?: string }
-  | { kind: 'deadline'; examSessionUserId: number; userId: number; invigilatorId: number; minutes: number; deadline: string | null; at: string }
+  | {
+      kind: 'status';
+      examSessionUserId: number;
+      userId: number;
+      invigilatorId: number;
+      statusId: number;
+      at: string;
+      reason?: string;
+    }
+  | {
+      kind: 'deadline';
+      examSessionUserId: number;
+      userId: number;
+      invigilatorId: number;
+      minutes: number;
+      deadline: string | null;
+      at: string;
+    }
   | { kind: 'screenshot'; sesionId: number; userId: number; invigilatorId: number; at: string };
 
 export type SittingListener = (change: SittingChange) => void;

@@ -2,7 +2,7 @@
 // served beside it.
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { Server } from 'socket.io';
-import { pageOrigins } from '../addresses.js';
+import { pageOrigins } from '../../config/addresses.js';
 import { createConsoleSite } from '../console/site.js';
 import type { ProctoringBackend, VerifiedUser } from './backend.js';
 import { Relay } from './relay.js';
@@ -35,7 +35,10 @@ export interface ProctoringHandle {
 /** A 10 MB ID document in Base64 is about 13.4 MB, plus the event's framing. */
 export const maxMessageBytes = 16 * 1024 * 1024;
 
-function bearerToken(auth: Record<string, unknown>, authorization: string | undefined): string | null {
+function bearerToken(
+  auth: Record<string, unknown>,
+  authorization: string | undefined,
+): string | null {
   const token = auth['token'];
   if (typeof token === 'string' && token) return token.replace(/^Bearer\s+/i, '');
   const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
@@ -55,7 +58,12 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
   };
 
   const now = options.now ?? (() => new Date());
-  const site = createConsoleSite({ backend, log, now, ...(options.signInThrottle ? { signInThrottle: options.signInThrottle } : {}) });
+  const site = createConsoleSite({
+    backend,
+    log,
+    now,
+    ...(options.signInThrottle ? { signInThrottle: options.signInThrottle } : {}),
+  });
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     if (closed || !site.handle(req, res)) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -82,7 +90,10 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
   });
 
   io.use((socket, next) => {
-    const token = bearerToken(socket.handshake.auth as Record<string, unknown>, socket.handshake.headers.authorization);
+    const token = bearerToken(
+      socket.handshake.auth as Record<string, unknown>,
+      socket.handshake.headers.authorization,
+    );
     const verify: Promise<VerifiedUser | null> = token
       ? backend.verifyAccessToken(token).catch((error: unknown) => {
           log(`proctoring: token check failed: ${String(error)}`);
@@ -100,7 +111,10 @@ export function attachProctoring(options: ProctoringOptions): ProctoringHandle {
     });
   });
 
-  const relay = new Relay(io, backend, log, { now, ...(options.socketRate ? { socketRate: options.socketRate } : {}) });
+  const relay = new Relay(io, backend, log, {
+    now,
+    ...(options.socketRate ? { socketRate: options.socketRate } : {}),
+  });
   io.on('connection', (socket) => relay.attach(socket));
 
   const dropAll = () => {

@@ -4,7 +4,12 @@ import { nextEvent, people, startHarness, tokenOf, type Harness } from './testin
 
 const offer = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' };
 const answer = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' };
-const iceCandidate = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'abcd' };
+const iceCandidate = {
+  candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host',
+  sdpMid: '0',
+  sdpMLineIndex: 0,
+  usernameFragment: 'abcd',
+};
 
 let h: Harness;
 beforeEach(async () => {
@@ -24,8 +29,18 @@ async function joinedPair() {
   const invigilator = await connected(h.client({ auth: { token: tokenOf('ivo') } }));
   const examinee = await connected(h.client({ auth: { token: tokenOf('ada') } }));
   const joined = nextEvent<Record<string, unknown>>(invigilator, 'join');
-  examinee.emit('join', { socketId: examinee.id, userId: people.ada.userId, invigilatorId: people.ivo.userId, role: 'examinee' });
-  expect(await joined).toEqual({ socketId: examinee.id, userId: 42, invigilatorId: 7, role: 'examinee' });
+  examinee.emit('join', {
+    socketId: examinee.id,
+    userId: people.ada.userId,
+    invigilatorId: people.ivo.userId,
+    role: 'examinee',
+  });
+  expect(await joined).toEqual({
+    socketId: examinee.id,
+    userId: 42,
+    invigilatorId: 7,
+    role: 'examinee',
+  });
   return { invigilator, examinee };
 }
 
@@ -36,25 +51,79 @@ describe('relay between an examinee and the assigned invigilator', () => {
     const ivo = people.ivo.userId;
 
     // [sender, event, payload sent, receiver, payload the receiver must see]
-    const exchanges: [ClientSocket, string, unknown, ClientSocket, unknown][] = [
+    type Exchange = [ClientSocket, string, unknown, ClientSocket, unknown];
+    // What the examinee signals reaches the invigilator untouched.
+    const asSent = (
+      sender: ClientSocket,
+      event: string,
+      payload: unknown,
+      receiver: ClientSocket,
+    ): Exchange => [sender, event, payload, receiver, payload];
+    const exchanges: Exchange[] = [
       [invigilator, 'invigilator-joined', { userId: ada }, examinee, { invigilatorId: ivo }],
-      [examinee, 'offer', { userId: ada, description: offer }, invigilator, { userId: ada, description: offer }],
-      [examinee, 'candidate', { userId: ada, invigilatorId: ivo, candidate: iceCandidate }, invigilator, { userId: ada, invigilatorId: ivo, candidate: iceCandidate }],
-      [examinee, 'candidate', { userId: ada, invigilatorId: ivo, candidate: null }, invigilator, { userId: ada, invigilatorId: ivo, candidate: null }],
+      asSent(examinee, 'offer', { userId: ada, description: offer }, invigilator),
+      asSent(
+        examinee,
+        'candidate',
+        { userId: ada, invigilatorId: ivo, candidate: iceCandidate },
+        invigilator,
+      ),
+      asSent(
+        examinee,
+        'candidate',
+        { userId: ada, invigilatorId: ivo, candidate: null },
+        invigilator,
+      ),
       [invigilator, 'answer', { userId: ada, description: answer }, examinee, answer],
-      [invigilator, 'candidate', { userId: ada, candidate: iceCandidate }, examinee, { invigilatorId: ivo, candidate: iceCandidate }],
+      [
+        invigilator,
+        'candidate',
+        { userId: ada, candidate: iceCandidate },
+        examinee,
+        { invigilatorId: ivo, candidate: iceCandidate },
+      ],
       [
         examinee,
         'message',
-        { from: ada, to: ivo, message: '  Hello? ', date: '1999-01-01T10:00:00.000Z', isSender: true },
+        {
+          from: ada,
+          to: ivo,
+          message: '  Hello? ',
+          date: '1999-01-01T10:00:00.000Z',
+          isSender: true,
+        },
         invigilator,
         // Dated by the server.
-        { from: ada, to: ivo, message: '  Hello? ', date: h.clock.now().toISOString(), isSender: false },
+        {
+          from: ada,
+          to: ivo,
+          message: '  Hello? ',
+          date: h.clock.now().toISOString(),
+          isSender: false,
+        },
       ],
       [invigilator, 'screenshot', { userId: ada }, examinee, { invigilatorId: ivo }],
-      [invigilator, 'verification', { userId: ada, verified: false, reason: 'ID unreadable' }, examinee, { verified: false, reason: 'ID unreadable' }],
-      [invigilator, 'verification', { userId: ada, verified: true, reason: '' }, examinee, { verified: true, reason: '' }],
-      [invigilator, 'termination', { userId: ada, reason: 'Second person in the room' }, examinee, { reason: 'Second person in the room' }],
+      [
+        invigilator,
+        'verification',
+        { userId: ada, verified: false, reason: 'ID unreadable' },
+        examinee,
+        { verified: false, reason: 'ID unreadable' },
+      ],
+      [
+        invigilator,
+        'verification',
+        { userId: ada, verified: true, reason: '' },
+        examinee,
+        { verified: true, reason: '' },
+      ],
+      [
+        invigilator,
+        'termination',
+        { userId: ada, reason: 'Second person in the room' },
+        examinee,
+        { reason: 'Second person in the room' },
+      ],
     ];
     for (const [sender, event, sent, receiver, expected] of exchanges) {
       const arrived = nextEvent(receiver, event);
@@ -71,28 +140,73 @@ describe('relay between an examinee and the assigned invigilator', () => {
       { event: 'termination', payload: { reason: 'notes on the desk' }, statusId: 5 },
     ];
     for (const { event, payload, statusId } of cases) {
-      const seenStatus = new Promise<unknown>((resolve) => examinee.once(event, () => resolve(h.backend.statuses.at(-1))));
+      const seenStatus = new Promise<unknown>((resolve) =>
+        examinee.once(event, () => resolve(h.backend.statuses.at(-1))),
+      );
       invigilator.emit(event, { userId: people.ada.userId, ...payload });
       expect(await seenStatus).toEqual({ examSessionUserId: 100, statusId });
     }
 
     const message = nextEvent<Record<string, unknown>>(examinee, 'message');
-    const ack = await invigilator.emitWithAck('message', { userId: people.ada.userId, message: 'Show your desk, please.' });
+    const ack = await invigilator.emitWithAck('message', {
+      userId: people.ada.userId,
+      message: 'Show your desk, please.',
+    });
     expect(ack).toMatchObject({ ok: true, delivered: 1 });
     const line = await message;
-    expect(line).toMatchObject({ from: 7, to: 42, message: 'Show your desk, please.', isSender: false });
+    expect(line).toMatchObject({
+      from: 7,
+      to: 42,
+      message: 'Show your desk, please.',
+      isSender: false,
+    });
     expect(Number.isNaN(Date.parse(String(line['date'])))).toBe(false);
     expect(h.backend.savedChat).toEqual([
-      { sesionId: 5, line: { isExamineeMessage: false, examineeId: 42, invigilatorId: 7, message: 'Show your desk, please.', createdDate: line['date'] } },
+      {
+        sesionId: 5,
+        line: {
+          isExamineeMessage: false,
+          examineeId: 42,
+          invigilatorId: 7,
+          message: 'Show your desk, please.',
+          createdDate: line['date'],
+        },
+      },
     ]);
   });
 
   it('takes the sender from the authenticated socket, not from the payload', async () => {
     const { invigilator, examinee } = await joinedPair();
     const forged = [
-      { event: 'message', sent: { from: 44, to: 7, message: 'I am Cy', date: new Date().toISOString(), isSender: true }, field: 'from' },
-      { event: 'focus-lost', sent: { userId: 44, invigilatorId: 7, at: new Date().toISOString() }, field: 'userId' },
-      { event: 'emergency-contact', sent: { userId: 44, nameSurname: 'N', phoneNumber: '1', relationship: 'r', comment: '', nonNativeSpeaker: false, examInfo: {} }, field: 'userId' },
+      {
+        event: 'message',
+        sent: {
+          from: 44,
+          to: 7,
+          message: 'I am Cy',
+          date: new Date().toISOString(),
+          isSender: true,
+        },
+        field: 'from',
+      },
+      {
+        event: 'focus-lost',
+        sent: { userId: 44, invigilatorId: 7, at: new Date().toISOString() },
+        field: 'userId',
+      },
+      {
+        event: 'emergency-contact',
+        sent: {
+          userId: 44,
+          nameSurname: 'N',
+          phoneNumber: '1',
+          relationship: 'r',
+          comment: '',
+          nonNativeSpeaker: false,
+          examInfo: {},
+        },
+        field: 'userId',
+      },
     ];
     for (const { event, sent, field } of forged) {
       const arrived = nextEvent<Record<string, unknown>>(invigilator, event);
@@ -103,27 +217,44 @@ describe('relay between an examinee and the assigned invigilator', () => {
 });
 
 describe('help requests', () => {
-  it('flags a candidate whose line is one of the help dialog\'s requests until the invigilator answers or marks it handled', async () => {
+  it("flags a candidate whose line is one of the help dialog's requests until the invigilator answers or marks it handled", async () => {
     const { invigilator, examinee } = await joinedPair();
     const ada = people.ada.userId;
     /** The console's summary after the examinee's line has been relayed. */
     const after = async (send: () => Promise<unknown>) => {
-      const summary = nextEvent<{ help: { message: string } | null; timeline: { kind: string }[] }>(invigilator, 'console:candidate');
+      const summary = nextEvent<{ help: { message: string } | null; timeline: { kind: string }[] }>(
+        invigilator,
+        'console:candidate',
+      );
       await send();
       h.clock.advance(1000);
       return summary;
     };
-    const say = (message: string) => examinee.emitWithAck('message', { from: ada, to: 7, message, date: new Date().toISOString(), isSender: true });
+    const say = (message: string) =>
+      examinee.emitWithAck('message', {
+        from: ada,
+        to: 7,
+        message,
+        date: new Date().toISOString(),
+        isSender: true,
+      });
 
     // [what happens, the help shown after it]
     const steps: [() => Promise<unknown>, string | null][] = [
       [() => say('Request for a restroom break.'), 'Request for a restroom break.'],
-      [() => invigilator.emitWithAck('message', { userId: ada, message: 'Go ahead, five minutes.' }), null],
+      [
+        () =>
+          invigilator.emitWithAck('message', { userId: ada, message: 'Go ahead, five minutes.' }),
+        null,
+      ],
       [() => say('I need technical assistance.'), 'I need technical assistance.'],
       [() => invigilator.emitWithAck('console:help-handled', { userId: ada }), null],
       [() => say('Cannot submit the exam.'), 'Cannot submit the exam.'],
       // Once the sitting is over there is nobody left to help.
-      [() => invigilator.emitWithAck('termination', { userId: ada, reason: 'Notes on the desk' }), null],
+      [
+        () => invigilator.emitWithAck('termination', { userId: ada, reason: 'Notes on the desk' }),
+        null,
+      ],
     ];
     for (const [step, help] of steps) expect((await after(step)).help?.message ?? null).toBe(help);
     // An ordinary line flags nothing; the requests stay in the timeline.
@@ -145,7 +276,10 @@ describe('addressing', () => {
 
     const examineeTries: [string, unknown][] = [
       ['join', { userId: 43, invigilatorId: 7, role: 'examinee' }],
-      ['message', { from: 43, to: 7, message: 'hi', date: new Date().toISOString(), isSender: true }],
+      [
+        'message',
+        { from: 43, to: 7, message: 'hi', date: new Date().toISOString(), isSender: true },
+      ],
       ['prohibited', { userId: 43, invigilatorId: 7, services: [{ process_name: 'x.exe' }] }],
       ['focus-lost', { userId: 43, invigilatorId: 7, at: new Date().toISOString() }],
     ];
@@ -195,12 +329,30 @@ describe('before the invigilator is there', () => {
       });
     });
     examinee.emit('join', { userId: 42, invigilatorId: 7, role: 'examinee' });
-    examinee.emit('emergency-contact', { userId: 42, nameSurname: 'Grace', phoneNumber: '+1 555', relationship: 'sister', comment: 'none', nonNativeSpeaker: true, examInfo: { name: 'ISM', language: 'en' } });
-    examinee.emit('message', { from: 42, to: 7, message: 'ready', date: '2030-01-01T09:00:00.000Z', isSender: true });
+    examinee.emit('emergency-contact', {
+      userId: 42,
+      nameSurname: 'Grace',
+      phoneNumber: '+1 555',
+      relationship: 'sister',
+      comment: 'none',
+      nonNativeSpeaker: true,
+      examInfo: { name: 'ISM', language: 'en' },
+    });
+    examinee.emit('message', {
+      from: 42,
+      to: 7,
+      message: 'ready',
+      date: '2030-01-01T09:00:00.000Z',
+      isSender: true,
+    });
     examinee.connect();
     await all;
     expect(received.map(([event]) => event)).toEqual(['join', 'emergency-contact', 'message']);
-    expect(received[1]?.[1]).toMatchObject({ nameSurname: 'Grace', nonNativeSpeaker: true, examInfo: { name: 'ISM', language: 'en' } });
+    expect(received[1]?.[1]).toMatchObject({
+      nameSurname: 'Grace',
+      nonNativeSpeaker: true,
+      examInfo: { name: 'ISM', language: 'en' },
+    });
   });
 
   it('keeps the contact, ID document, reports and chat for a console that connects later', async () => {
@@ -208,28 +360,74 @@ describe('before the invigilator is there', () => {
     const at = '2030-01-01T09:30:00.000Z';
     const sends: [string, unknown][] = [
       ['join', { userId: 42, invigilatorId: 7, role: 'examinee' }],
-      ['emergency-contact', { userId: 42, nameSurname: 'Grace', phoneNumber: '+1 555', relationship: 'sister', comment: '', nonNativeSpeaker: false, examInfo: { name: 'ISM', language: 'en' } }],
+      [
+        'emergency-contact',
+        {
+          userId: 42,
+          nameSurname: 'Grace',
+          phoneNumber: '+1 555',
+          relationship: 'sister',
+          comment: '',
+          nonNativeSpeaker: false,
+          examInfo: { name: 'ISM', language: 'en' },
+        },
+      ],
       ['id-upload', { userId: 42, file: Buffer.from('%PDF-1.7 tiny').toString('base64') }],
-      ['prohibited', { userId: 42, invigilatorId: 7, services: [{ process_name: 'remote.exe', name: 'Remote', description: '' }] }],
+      [
+        'prohibited',
+        {
+          userId: 42,
+          invigilatorId: 7,
+          services: [{ process_name: 'remote.exe', name: 'Remote', description: '' }],
+        },
+      ],
       ['focus-lost', { userId: 42, invigilatorId: 7, at }],
       ['focus-restored', { userId: 42, invigilatorId: 7, at, awayMs: 1500 }],
       ['message', { from: 42, to: 7, message: 'anyone there?', date: at, isSender: true }],
     ];
-    for (const [event, payload] of sends) expect(await examinee.emitWithAck(event, payload), event).toMatchObject({ ok: true, delivered: 0 });
+    for (const [event, payload] of sends)
+      expect(await examinee.emitWithAck(event, payload), event).toMatchObject({
+        ok: true,
+        delivered: 0,
+      });
 
     const invigilator = h.client({ auth: { token: tokenOf('ivo') } });
-    const state = await nextEvent<{ candidates: Record<string, unknown>[] }>(invigilator, 'console:state');
+    const state = await nextEvent<{ candidates: Record<string, unknown>[] }>(
+      invigilator,
+      'console:state',
+    );
     expect(state.candidates).toHaveLength(1);
     const ada = state.candidates[0];
-    expect(ada).toMatchObject({ userId: 42, displayName: 'Ada Lovelace', online: true, examSessionUserId: 100, emergencyContact: { nameSurname: 'Grace' } });
+    expect(ada).toMatchObject({
+      userId: 42,
+      displayName: 'Ada Lovelace',
+      online: true,
+      examSessionUserId: 100,
+      emergencyContact: { nameSurname: 'Grace' },
+    });
     expect(ada?.['idDocumentAt']).toEqual(expect.any(String));
-    expect((ada?.['timeline'] as { kind: string }[]).map((t) => t.kind)).toEqual(['join', 'prohibited', 'focus-lost', 'focus-restored']);
-    expect(ada?.['timeline']).toContainEqual(expect.objectContaining({ kind: 'prohibited', apps: ['Remote'] }));
+    expect((ada?.['timeline'] as { kind: string }[]).map((t) => t.kind)).toEqual([
+      'join',
+      'prohibited',
+      'focus-lost',
+      'focus-restored',
+    ]);
+    expect(ada?.['timeline']).toContainEqual(
+      expect.objectContaining({ kind: 'prohibited', apps: ['Remote'] }),
+    );
 
     const doc = await invigilator.emitWithAck('console:id-document', { userId: 42 });
     expect(Buffer.from(doc.document.file, 'base64').toString()).toBe('%PDF-1.7 tiny');
     const chat = await invigilator.emitWithAck('console:chat-history', { userId: 42 });
-    expect(chat.lines).toEqual([{ isExamineeMessage: true, examineeId: 42, invigilatorId: 7, message: 'anyone there?', createdDate: h.clock.now().toISOString() }]);
+    expect(chat.lines).toEqual([
+      {
+        isExamineeMessage: true,
+        examineeId: 42,
+        invigilatorId: 7,
+        message: 'anyone there?',
+        createdDate: h.clock.now().toISOString(),
+      },
+    ]);
   });
 
   it('carries an ID document of 10 MB', async () => {
@@ -275,13 +473,25 @@ describe('stop and start', () => {
     await nextEvent(examinee, 'connect_error');
     expect(examinee.connected).toBe(false);
 
-    const back = [nextEvent(invigilator, 'connect', 5000), nextEvent(examinee, 'connect', 5000), nextEvent(latecomer, 'connect', 5000)];
+    const back = [
+      nextEvent(invigilator, 'connect', 5000),
+      nextEvent(examinee, 'connect', 5000),
+      nextEvent(latecomer, 'connect', 5000),
+    ];
     await h.proctoring.start();
     await Promise.all(back);
 
     // The pairing survives the reconnection: the client does not join again after reconnecting.
     const arrived = nextEvent(invigilator, 'emergency-contact');
-    examinee.emit('emergency-contact', { userId: 42, nameSurname: 'G', phoneNumber: '1', relationship: 'r', comment: '', nonNativeSpeaker: false, examInfo: {} });
+    examinee.emit('emergency-contact', {
+      userId: 42,
+      nameSurname: 'G',
+      phoneNumber: '1',
+      relationship: 'r',
+      comment: '',
+      nonNativeSpeaker: false,
+      examInfo: {},
+    });
     await arrived;
   });
 });

@@ -5,34 +5,36 @@
 // candidate. Dates in the candidate's events are the server's.
 import type { Server, Socket } from 'socket.io';
 import { type Clock, type RateSettings, TokenBucket } from '../limits.js';
-import type { ConsoleCandidate, ConsoleChatLine, ProctoringBackend, Sitting, SittingChange, VerifiedUser } from './backend.js';
+import type {
+  ConsoleCandidate,
+  ConsoleChatLine,
+  ProctoringBackend,
+  Sitting,
+  SittingChange,
+  VerifiedUser,
+} from './backend.js';
 import {
+  ConsoleEvent,
+  ExamineeEvent,
+  InvigilatorEvent,
+  ProctoringRole,
   asPayload,
-  chooseSession,
-  mergeChat,
+  helpRequests,
   readDescription,
   readIceCandidate,
   readId,
   readText,
-  type LiveChatLine,
   type Payload,
-} from './payloads.js';
-
-export const statusCodes = { terminated: 5, approved: 9, rejected: 10, submitted: 44, inProgress: 60 } as const;
-
-/**
- * The client's fixed help requests (its help dialog sends one as an ordinary chat line): a line
- * that is exactly one of them flags the candidate as asking for help.
- */
-export const helpRequests: readonly string[] = [
-  'Cannot navigate to next/previous question.',
-  'Cannot submit the exam.',
-  'I need technical assistance.',
-  'Request for a restroom break.',
-];
+} from '../../contract/proctoring.js';
+import { StatusCode } from '../../contract/server-codes.js';
+import { chooseSession, mergeChat, type LiveChatLine } from './payloads.js';
 
 /** Statuses after which the sitting is over. */
-const overStatuses: ReadonlySet<number> = new Set([statusCodes.terminated, statusCodes.rejected, statusCodes.submitted]);
+const overStatuses: ReadonlySet<number> = new Set([
+  StatusCode.Terminated,
+  StatusCode.Rejected,
+  StatusCode.Submitted,
+]);
 
 const limits = {
   // What the exam API stores for one chat line.
@@ -141,7 +143,10 @@ function appNames(services: Payload[]): string[] {
 }
 
 const sameReport = (a: TimelineEntry, b: TimelineEntry): boolean =>
-  a.kind === b.kind && a.kind !== 'termination' && a.kind !== 'more' && (a.kind !== 'prohibited' || (a.apps ?? []).join('\n') === (b.apps ?? []).join('\n'));
+  a.kind === b.kind &&
+  a.kind !== 'termination' &&
+  a.kind !== 'more' &&
+  (a.kind !== 'prohibited' || (a.apps ?? []).join('\n') === (b.apps ?? []).join('\n'));
 
 /**
  * Adds an integrity entry: a repeat of the last one is counted on it, and nothing is ever pushed
@@ -159,13 +164,18 @@ function addIntegrity(list: TimelineEntry[], entry: TimelineEntry): TimelineEntr
     return entry;
   }
   let more: TimelineEntry | undefined;
-  for (let i = list.length - 1; i >= 0 && !more; i -= 1) if (list[i]?.kind === 'more') more = list[i];
+  for (let i = list.length - 1; i >= 0 && !more; i -= 1)
+    if (list[i]?.kind === 'more') more = list[i];
   if (more) {
     more.repeats = (more.repeats ?? 1) + 1;
     more.lastAt = entry.at;
     return null;
   }
-  const counted: TimelineEntry = { kind: 'more', at: entry.at, detail: 'reports beyond the first ones, counted only' };
+  const counted: TimelineEntry = {
+    kind: 'more',
+    at: entry.at,
+    detail: 'reports beyond the first ones, counted only',
+  };
   list.push(counted);
   return counted;
 }
@@ -202,7 +212,9 @@ export class Relay {
     this.socketRate = options.socketRate ?? defaultSocketRate;
     // The database is the truth about a sitting: the console follows what was stored, by whomever.
     this.stopFollowing = backend.onSittingChange((change) => {
-      void this.sittingChanged(change).catch((error: unknown) => this.log(`proctoring: following a sitting change failed: ${String(error)}`));
+      void this.sittingChanged(change).catch((error: unknown) =>
+        this.log(`proctoring: following a sitting change failed: ${String(error)}`),
+      );
     });
   }
 
@@ -222,8 +234,17 @@ export class Relay {
       void socket.join(roomOfInvigilator(user.userId));
       // Read afresh: a console opened (or reloaded) shows the statuses as stored now.
       void this.refreshAll(user.userId)
-        .catch((error: unknown) => this.log(`proctoring: refreshing the candidates of ${user.userId} failed: ${String(error)}`))
-        .then(() => socket.emit('console:state', { me: { userId: user.userId, displayName: user.displayName }, candidates: this.summaries(user.userId) }));
+        .catch((error: unknown) =>
+          this.log(
+            `proctoring: refreshing the candidates of ${user.userId} failed: ${String(error)}`,
+          ),
+        )
+        .then(() =>
+          socket.emit(ConsoleEvent.state, {
+            me: { userId: user.userId, displayName: user.displayName },
+            candidates: this.summaries(user.userId),
+          }),
+        );
     }
     socket.onAny((event: string, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as Ack) : undefined;
@@ -246,7 +267,8 @@ export class Relay {
           result = { ok: true, ...handled };
         } catch (error) {
           const reason = error instanceof Refusal ? error.message : 'failed';
-          if (!(error instanceof Refusal)) this.log(`proctoring: "${event}" from user ${user.userId} failed: ${String(error)}`);
+          if (!(error instanceof Refusal))
+            this.log(`proctoring: "${event}" from user ${user.userId} failed: ${String(error)}`);
           else this.log(`proctoring: "${event}" from user ${user.userId} dropped: ${reason}`);
           result = { ok: false, error: reason };
         }
@@ -254,7 +276,10 @@ export class Relay {
       });
     });
     socket.on('disconnect', () => {
-      if (user.role === 'candidate' && !this.io.sockets.adapter.rooms.get(roomOfUser(user.userId))?.size) {
+      if (
+        user.role === 'candidate' &&
+        !this.io.sockets.adapter.rooms.get(roomOfUser(user.userId))?.size
+      ) {
         this.presence(user.userId, false);
       }
     });
@@ -262,50 +287,78 @@ export class Relay {
 
   // ---- examinee → invigilator ----
 
-  private async fromExaminee(socket: Socket, user: VerifiedUser, event: string, raw: unknown): Promise<Payload> {
+  private async fromExaminee(
+    socket: Socket,
+    user: VerifiedUser,
+    event: string,
+    raw: unknown,
+  ): Promise<Payload> {
     const p = asPayload(raw) ?? {};
     const userId = user.userId;
-    if (!['join', 'offer', 'candidate', 'message', 'emergency-contact', 'id-upload', 'prohibited', 'focus-lost', 'focus-restored', 'confirmScreenshot', 'submit'].includes(event)) {
+    if (!(Object.values(ExamineeEvent) as string[]).includes(event)) {
       return refuse('unknown event');
     }
-    const sitting = (await this.backend.currentSitting(userId)) ?? refuse('no exam session is being sat');
+    const sitting =
+      (await this.backend.currentSitting(userId)) ?? refuse('no exam session is being sat');
     const inv = sitting.invigilatorId;
     // The client names the invigilator of the exam it is in; any other one is refused.
-    const named = event === 'message' ? p['to'] : p['invigilatorId'];
-    if (named !== undefined && readId(named) !== inv) refuse('not the invigilator of the exam session being sat');
+    const named = event === ExamineeEvent.message ? p['to'] : p['invigilatorId'];
+    if (named !== undefined && readId(named) !== inv)
+      refuse('not the invigilator of the exam session being sat');
     const dossier = await this.dossierFor(inv, userId, sitting, user.displayName);
 
     switch (event) {
-      case 'join': {
+      case ExamineeEvent.join: {
         dossier.joinedAt = this.now();
         dossier.attendedAt = null;
         // The console follows the candidate to the session they sit.
         dossier.examSessionUserId = sitting.examSessionUserId;
         this.addEvent(dossier, { kind: 'join', at: dossier.joinedAt });
-        return this.toInvigilator(inv, 'join', { socketId: socket.id, userId, invigilatorId: inv, role: 'examinee' }, dossier);
+        return this.toInvigilator(
+          inv,
+          ExamineeEvent.join,
+          { socketId: socket.id, userId, invigilatorId: inv, role: ProctoringRole.examinee },
+          dossier,
+        );
       }
-      case 'offer': {
+      case ExamineeEvent.offer: {
         const description = readDescription(p['description'], 'offer') ?? refuse('malformed offer');
-        return this.toMediaPeer(userId, inv, 'offer', { userId, description });
+        return this.toMediaPeer(userId, inv, ExamineeEvent.offer, { userId, description });
       }
-      case 'candidate': {
+      case ExamineeEvent.candidate: {
         const candidate = readIceCandidate(p['candidate']);
         if (candidate === undefined) refuse('malformed candidate');
-        return this.toMediaPeer(userId, inv, 'candidate', { userId, invigilatorId: inv, candidate });
+        return this.toMediaPeer(userId, inv, ExamineeEvent.candidate, {
+          userId,
+          invigilatorId: inv,
+          candidate,
+        });
       }
-      case 'message': {
+      case ExamineeEvent.message: {
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         const date = this.now();
-        this.keepChat(dossier, sitting.sesionId, { isExamineeMessage: true, examineeId: userId, invigilatorId: inv, message, createdDate: date });
-        const asksForHelp = helpRequests.includes(message.trim());
+        this.keepChat(dossier, sitting.sesionId, {
+          isExamineeMessage: true,
+          examineeId: userId,
+          invigilatorId: inv,
+          message,
+          createdDate: date,
+        });
+        const asksForHelp = (helpRequests as readonly string[]).includes(message.trim());
         if (asksForHelp) {
           dossier.help = { message: message.trim(), at: date };
           this.addEvent(dossier, { kind: 'help', at: date, detail: message.trim() });
         }
-        return this.toInvigilator(inv, 'message', { from: userId, to: inv, message, date, isSender: false }, asksForHelp ? dossier : undefined);
+        return this.toInvigilator(
+          inv,
+          ExamineeEvent.message,
+          { from: userId, to: inv, message, date, isSender: false },
+          asksForHelp ? dossier : undefined,
+        );
       }
-      case 'emergency-contact': {
-        const text = (key: string) => readText(p[key] ?? '', limits.contactField) ?? refuse(`malformed ${key}`);
+      case ExamineeEvent.emergencyContact: {
+        const text = (key: string) =>
+          readText(p[key] ?? '', limits.contactField) ?? refuse(`malformed ${key}`);
         const info = asPayload(p['examInfo']) ?? {};
         const contact = {
           userId,
@@ -322,50 +375,73 @@ export class Relay {
         // What the invigilator is shown is what decides the additional time.
         await this.backend.recordDeclaration(sitting.examSessionUserId, contact.nonNativeSpeaker);
         dossier.emergencyContact = { ...contact, receivedAt: this.now() };
-        return this.toInvigilator(inv, 'emergency-contact', contact, dossier);
+        return this.toInvigilator(inv, ExamineeEvent.emergencyContact, contact, dossier);
       }
-      case 'id-upload': {
-        const file = readText(p['file'], limits.idDocument) ?? refuse('malformed or oversized document');
+      case ExamineeEvent.idUpload: {
+        const file =
+          readText(p['file'], limits.idDocument) ?? refuse('malformed or oversized document');
         if (!/^[A-Za-z0-9+/]+={0,2}$/.test(file)) refuse('document is not Base64');
         dossier.idDocument = { file, receivedAt: this.now() };
-        return this.toInvigilator(inv, 'id-upload', { userId, file, receivedAt: dossier.idDocument.receivedAt }, dossier);
+        return this.toInvigilator(
+          inv,
+          ExamineeEvent.idUpload,
+          { userId, file, receivedAt: dossier.idDocument.receivedAt },
+          dossier,
+        );
       }
-      case 'prohibited': {
+      case ExamineeEvent.prohibited: {
         const services = (Array.isArray(p['services']) ? p['services'] : [])
           .slice(0, limits.services)
           .map(asPayload)
           .filter((s): s is Payload => s !== null);
-        this.addIntegrity(dossier, { kind: 'prohibited', at: this.now(), apps: appNames(services) });
-        return this.toInvigilator(inv, 'prohibited', { invigilatorId: inv, userId, services }, dossier);
+        this.addIntegrity(dossier, {
+          kind: 'prohibited',
+          at: this.now(),
+          apps: appNames(services),
+        });
+        return this.toInvigilator(
+          inv,
+          ExamineeEvent.prohibited,
+          { invigilatorId: inv, userId, services },
+          dossier,
+        );
       }
-      case 'focus-lost':
-      case 'focus-restored': {
+      case ExamineeEvent.focusLost:
+      case ExamineeEvent.focusRestored: {
         const at = this.now();
         const out: Payload = { invigilatorId: inv, userId, at };
         const entry: TimelineEntry = { kind: event, at };
-        if (event === 'focus-restored') {
+        if (event === ExamineeEvent.focusRestored) {
           const away = p['awayMs'];
-          const awayMs = typeof away === 'number' && Number.isFinite(away) && away >= 0 && away <= limits.awayMs ? away : null;
+          const awayMs =
+            typeof away === 'number' && Number.isFinite(away) && away >= 0 && away <= limits.awayMs
+              ? away
+              : null;
           out['awayMs'] = awayMs;
           if (awayMs !== null) entry.awayMs = awayMs;
         }
         this.addIntegrity(dossier, entry);
         return this.toInvigilator(inv, event, out, dossier);
       }
-      case 'confirmScreenshot': {
+      case ExamineeEvent.confirmScreenshot: {
         const status = p['status'];
         const plain = ['string', 'number', 'boolean'].includes(typeof status) ? status : null;
-        return this.toInvigilator(inv, 'confirmScreenshot', { userId, status: plain });
+        return this.toInvigilator(inv, ExamineeEvent.confirmScreenshot, { userId, status: plain });
       }
       default:
         // 'submit': relayed only; the submission itself is the status the exam API stores.
-        return this.toInvigilator(inv, 'submit', { ...p, userId });
+        return this.toInvigilator(inv, ExamineeEvent.submit, { ...p, userId });
     }
   }
 
   // ---- invigilator → examinee, and the console's own requests ----
 
-  private async fromInvigilator(socket: Socket, user: VerifiedUser, event: string, raw: unknown): Promise<Payload> {
+  private async fromInvigilator(
+    socket: Socket,
+    user: VerifiedUser,
+    event: string,
+    raw: unknown,
+  ): Promise<Payload> {
     const p = asPayload(raw) ?? refuse('payload must be an object');
     const inv = user.userId;
     const examineeId = readId(p['userId']) ?? refuse('no examinee named');
@@ -374,98 +450,138 @@ export class Relay {
     const live = await this.backend.currentSitting(examineeId);
     const sitting = live?.invigilatorId === inv ? live : null;
     const dossier = this.ensureDossier(inv, examineeId, sessions, undefined, sitting);
-    const session = () => dossier.sessions.find((s) => s.examSessionUserId === dossier.examSessionUserId) ?? refuse('no session');
+    const session = () =>
+      dossier.sessions.find((s) => s.examSessionUserId === dossier.examSessionUserId) ??
+      refuse('no session');
     /** The candidate's live sitting, when it is of this invigilator's and the one the console shows. */
     const watched = async (): Promise<Sitting> => {
       if (!sitting) return refuse('the candidate is not sitting an exam session of yours');
-      if (dossier.examSessionUserId !== sitting.examSessionUserId) return refuse('the candidate is sitting another of your sessions: choose it first');
+      if (dossier.examSessionUserId !== sitting.examSessionUserId)
+        return refuse('the candidate is sitting another of your sessions: choose it first');
       return sitting;
     };
 
     switch (event) {
-      case 'invigilator-joined':
+      case InvigilatorEvent.invigilatorJoined:
         await watched();
         this.mediaPeer.set(examineeId, { socketId: socket.id, invigilatorId: inv });
         this.attended(dossier);
-        return this.toExaminee(examineeId, 'invigilator-joined', { invigilatorId: inv });
-      case 'answer': {
+        return this.toExaminee(examineeId, InvigilatorEvent.invigilatorJoined, {
+          invigilatorId: inv,
+        });
+      case InvigilatorEvent.answer: {
         await watched();
-        const description = readDescription(p['description'], 'answer') ?? refuse('malformed answer');
-        return this.toExaminee(examineeId, 'answer', description);
+        const description =
+          readDescription(p['description'], 'answer') ?? refuse('malformed answer');
+        return this.toExaminee(examineeId, InvigilatorEvent.answer, description);
       }
-      case 'candidate': {
+      case InvigilatorEvent.candidate: {
         await watched();
         const candidate = readIceCandidate(p['candidate']);
         if (candidate === undefined) refuse('malformed candidate');
-        return this.toExaminee(examineeId, 'candidate', { invigilatorId: inv, candidate });
+        return this.toExaminee(examineeId, InvigilatorEvent.candidate, {
+          invigilatorId: inv,
+          candidate,
+        });
       }
-      case 'message': {
+      case InvigilatorEvent.message: {
         const { sesionId } = await watched();
         const message = readText(p['message'], limits.chatText) ?? refuse('malformed message');
         if (!message.trim()) refuse('empty message');
-        const line: ConsoleChatLine = { isExamineeMessage: false, examineeId, invigilatorId: inv, message, createdDate: this.now() };
+        const line: ConsoleChatLine = {
+          isExamineeMessage: false,
+          examineeId,
+          invigilatorId: inv,
+          message,
+          createdDate: this.now(),
+        };
         this.keepChat(dossier, sesionId, line);
         // An answer in the chat is the answer to the help request.
         if (dossier.help) dossier.help = null;
         this.attended(dossier);
         this.emitSummary(dossier);
         // Stored as the client stores its own lines; a failed store must not hold the live line back.
-        await this.backend.saveChat(sesionId, line).catch((error: unknown) => this.log(`proctoring: storing a chat line failed: ${String(error)}`));
-        const delivered = this.toExaminee(examineeId, 'message', { from: inv, to: examineeId, message, date: line.createdDate, isSender: false });
+        await this.backend
+          .saveChat(sesionId, line)
+          .catch((error: unknown) =>
+            this.log(`proctoring: storing a chat line failed: ${String(error)}`),
+          );
+        const delivered = this.toExaminee(examineeId, InvigilatorEvent.message, {
+          from: inv,
+          to: examineeId,
+          message,
+          date: line.createdDate,
+          isSender: false,
+        });
         return { ...delivered, line };
       }
-      case 'verification': {
+      case InvigilatorEvent.verification: {
         const { examSessionUserId, statusId } = await watched();
         // A decision during the exam would move a running exam back to "approved" (or end it
         // without the termination's record): the exam is ended by terminating it.
-        if (statusId === statusCodes.inProgress) refuse('the exam has started: terminate it instead');
+        if (statusId === StatusCode.ExamInProgress)
+          refuse('the exam has started: terminate it instead');
         const verified = p['verified'] === true;
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
         // The client asks for its status as soon as the decision arrives: store it first. The
         // timeline entry follows from the stored change.
-        await this.backend.setExamineeStatus(examSessionUserId, verified ? statusCodes.approved : statusCodes.rejected, reason);
-        return this.toExaminee(examineeId, 'verification', { verified, reason });
+        await this.backend.setExamineeStatus(
+          examSessionUserId,
+          verified ? StatusCode.Approved : StatusCode.Rejected,
+          reason,
+        );
+        return this.toExaminee(examineeId, InvigilatorEvent.verification, { verified, reason });
       }
-      case 'screenshot':
+      case InvigilatorEvent.screenshot:
         await watched();
-        return this.toExaminee(examineeId, 'screenshot', { invigilatorId: inv });
-      case 'termination': {
+        return this.toExaminee(examineeId, InvigilatorEvent.screenshot, { invigilatorId: inv });
+      case InvigilatorEvent.termination: {
         const { examSessionUserId } = await watched();
         const reason = readText(p['reason'] ?? '', limits.reason) ?? refuse('malformed reason');
-        await this.backend.setExamineeStatus(examSessionUserId, statusCodes.terminated, reason);
-        return this.toExaminee(examineeId, 'termination', { reason });
+        await this.backend.setExamineeStatus(examSessionUserId, StatusCode.Terminated, reason);
+        return this.toExaminee(examineeId, InvigilatorEvent.termination, { reason });
       }
-      case 'console:select-session': {
+      case ConsoleEvent.selectSession: {
         const id = readId(p['examSessionUserId']);
         if (!dossier.sessions.some((s) => s.examSessionUserId === id)) refuse('unknown session');
         dossier.examSessionUserId = id;
         this.emitSummary(dossier);
         return {};
       }
-      case 'console:help-handled':
+      case ConsoleEvent.helpHandled:
         dossier.help = null;
         this.emitSummary(dossier);
         return {};
-      case 'console:refresh':
+      case ConsoleEvent.refresh:
         await this.refreshSessions(dossier);
         this.emitSummary(dossier);
         return {};
-      case 'console:chat-history': {
+      case ConsoleEvent.chatHistory: {
         const { sesionId } = session();
         const stored = await this.backend.listChat(sesionId, examineeId);
         return { lines: mergeChat(stored, dossier.chat, sesionId) };
       }
-      case 'console:screenshots':
+      case ConsoleEvent.screenshots:
         return { screenshots: await this.backend.listScreenshots(session().sesionId, examineeId) };
-      case 'console:id-document':
+      case ConsoleEvent.idDocument:
         return { document: dossier.idDocument };
-      case 'console:extend-deadline': {
+      case ConsoleEvent.extendDeadline: {
         const minutes = p['minutes'];
-        if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > limits.extendMinutes) {
+        if (
+          typeof minutes !== 'number' ||
+          !Number.isInteger(minutes) ||
+          minutes < 1 ||
+          minutes > limits.extendMinutes
+        ) {
           refuse(`minutes must be a whole number from 1 to ${limits.extendMinutes}`);
         }
         // The new deadline reaches the console with the stored change.
-        return { deadline: await this.backend.extendDeadline(session().examSessionUserId, minutes as number) };
+        return {
+          deadline: await this.backend.extendDeadline(
+            session().examSessionUserId,
+            minutes as number,
+          ),
+        };
       }
       default:
         return refuse('unknown event');
@@ -478,8 +594,11 @@ export class Relay {
     const key = `${invigilatorId}:${examineeId}`;
     const cached = this.assignments.get(key);
     if (cached && cached.until > Date.now()) return cached.sessions;
-    const sessions = (await this.backend.listCandidates(invigilatorId)).filter((c) => c.userId === examineeId);
-    if (sessions.length > 0) this.assignments.set(key, { sessions, until: Date.now() + assignmentTtlMs });
+    const sessions = (await this.backend.listCandidates(invigilatorId)).filter(
+      (c) => c.userId === examineeId,
+    );
+    if (sessions.length > 0)
+      this.assignments.set(key, { sessions, until: Date.now() + assignmentTtlMs });
     else this.assignments.delete(key);
     return sessions;
   }
@@ -516,15 +635,34 @@ export class Relay {
   // ---- dossiers ----
 
   /** The dossier of the sitting's invigilator, with the sitting among its sessions. */
-  private async dossierFor(inv: number, examineeId: number, sitting: Sitting, displayName: string): Promise<Dossier> {
+  private async dossierFor(
+    inv: number,
+    examineeId: number,
+    sitting: Sitting,
+    displayName: string,
+  ): Promise<Dossier> {
     const sessions = await this.sessionsOf(inv, examineeId);
-    const dossier = this.ensureDossier(inv, examineeId, sessions.length > 0 ? sessions : [sitting], displayName, sitting);
-    if (!dossier.sessions.some((s) => s.examSessionUserId === sitting.examSessionUserId)) await this.refreshSessions(dossier);
-    if (!dossier.sessions.some((s) => s.examSessionUserId === sitting.examSessionUserId)) dossier.sessions = [...dossier.sessions, sitting];
+    const dossier = this.ensureDossier(
+      inv,
+      examineeId,
+      sessions.length > 0 ? sessions : [sitting],
+      displayName,
+      sitting,
+    );
+    if (!dossier.sessions.some((s) => s.examSessionUserId === sitting.examSessionUserId))
+      await this.refreshSessions(dossier);
+    if (!dossier.sessions.some((s) => s.examSessionUserId === sitting.examSessionUserId))
+      dossier.sessions = [...dossier.sessions, sitting];
     return dossier;
   }
 
-  private ensureDossier(inv: number, examineeId: number, sessions: ConsoleCandidate[], displayName: string | undefined, sitting: Sitting | null): Dossier {
+  private ensureDossier(
+    inv: number,
+    examineeId: number,
+    sessions: ConsoleCandidate[],
+    displayName: string | undefined,
+    sitting: Sitting | null,
+  ): Dossier {
     let byExaminee = this.dossiers.get(inv);
     if (!byExaminee) this.dossiers.set(inv, (byExaminee = new Map()));
     let dossier = byExaminee.get(examineeId);
@@ -534,7 +672,8 @@ export class Relay {
         userId: examineeId,
         displayName: sessions[0]?.candidateName || displayName || `Candidate ${examineeId}`,
         sessions,
-        examSessionUserId: sitting?.examSessionUserId ?? chooseSession(sessions)?.examSessionUserId ?? null,
+        examSessionUserId:
+          sitting?.examSessionUserId ?? chooseSession(sessions)?.examSessionUserId ?? null,
         joinedAt: null,
         attendedAt: null,
         help: null,
@@ -561,7 +700,8 @@ export class Relay {
   }
 
   private async refreshAll(inv: number): Promise<void> {
-    for (const dossier of this.dossiers.get(inv)?.values() ?? []) await this.refreshSessions(dossier);
+    for (const dossier of this.dossiers.get(inv)?.values() ?? [])
+      await this.refreshSessions(dossier);
   }
 
   /** The invigilator turned to the candidate: no longer waiting, from the first time on. */
@@ -576,7 +716,11 @@ export class Relay {
     const dossier = this.dossiers.get(change.invigilatorId)?.get(change.userId);
     if (!dossier) return;
     if (change.kind === 'screenshot') {
-      this.io.to(roomOfInvigilator(change.invigilatorId)).emit('console:screenshot', { userId: change.userId, sesionId: change.sesionId, at: change.at });
+      this.io.to(roomOfInvigilator(change.invigilatorId)).emit(ConsoleEvent.screenshotStored, {
+        userId: change.userId,
+        sesionId: change.sesionId,
+        at: change.at,
+      });
       return;
     }
     await this.refreshSessions(dossier);
@@ -584,12 +728,23 @@ export class Relay {
     if (change.kind === 'status' && overStatuses.has(change.statusId)) dossier.help = null;
     const at = this.now();
     const reason = change.kind === 'status' && change.reason ? `: ${change.reason}` : '';
-    if (change.kind === 'deadline') this.addEvent(dossier, { kind: 'deadline', at, minutes: change.minutes, deadline: change.deadline });
-    else if (change.statusId === statusCodes.terminated) this.addIntegrity(dossier, { kind: 'termination', at, detail: change.reason ?? '' });
-    else if (change.statusId === statusCodes.approved) this.addEvent(dossier, { kind: 'verification', at, detail: `approved${reason}` });
-    else if (change.statusId === statusCodes.rejected) this.addEvent(dossier, { kind: 'verification', at, detail: `rejected${reason}` });
-    else if (change.statusId === statusCodes.inProgress) this.addEvent(dossier, { kind: 'started', at });
-    else if (change.statusId === statusCodes.submitted) this.addEvent(dossier, { kind: 'submitted', at });
+    if (change.kind === 'deadline')
+      this.addEvent(dossier, {
+        kind: 'deadline',
+        at,
+        minutes: change.minutes,
+        deadline: change.deadline,
+      });
+    else if (change.statusId === StatusCode.Terminated)
+      this.addIntegrity(dossier, { kind: 'termination', at, detail: change.reason ?? '' });
+    else if (change.statusId === StatusCode.Approved)
+      this.addEvent(dossier, { kind: 'verification', at, detail: `approved${reason}` });
+    else if (change.statusId === StatusCode.Rejected)
+      this.addEvent(dossier, { kind: 'verification', at, detail: `rejected${reason}` });
+    else if (change.statusId === StatusCode.ExamInProgress)
+      this.addEvent(dossier, { kind: 'started', at });
+    else if (change.statusId === StatusCode.Submitted)
+      this.addEvent(dossier, { kind: 'submitted', at });
     this.emitSummary(dossier);
   }
 
@@ -618,11 +773,15 @@ export class Relay {
 
   private summary(dossier: Dossier): Payload {
     const { idDocument, chat: _chat, integrity, events, ...rest } = dossier;
-    const timeline = [...integrity, ...events].sort((a, b) => (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0));
+    const timeline = [...integrity, ...events].sort(
+      (a, b) => (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0),
+    );
     return {
       ...rest,
       timeline,
-      alerts: integrity.filter((e) => alertKinds.has(e.kind)).reduce((sum, e) => sum + (e.repeats ?? 1), 0),
+      alerts: integrity
+        .filter((e) => alertKinds.has(e.kind))
+        .reduce((sum, e) => sum + (e.repeats ?? 1), 0),
       online: this.delivered(roomOfUser(dossier.userId)) > 0,
       idDocumentAt: idDocument?.receivedAt ?? null,
     };
@@ -638,7 +797,8 @@ export class Relay {
    */
   private emitSummary(dossier: Dossier): void {
     if (this.pendingSummaries.has(dossier)) {
-      if (this.pendingSummaries.get(dossier) === null) this.pendingSummaries.set(dossier, this.trailingSummary(dossier));
+      if (this.pendingSummaries.get(dossier) === null)
+        this.pendingSummaries.set(dossier, this.trailingSummary(dossier));
       return;
     }
     this.sendSummary(dossier);
@@ -656,7 +816,9 @@ export class Relay {
   }
 
   private sendSummary(dossier: Dossier): void {
-    this.io.to(roomOfInvigilator(dossier.invigilatorId)).emit('console:candidate', this.summary(dossier));
+    this.io
+      .to(roomOfInvigilator(dossier.invigilatorId))
+      .emit(ConsoleEvent.candidate, this.summary(dossier));
   }
 
   /** Stops the timers of summaries still to be sent (the server is closing). */

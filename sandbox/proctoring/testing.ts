@@ -1,8 +1,22 @@
 // An in-memory backend and loopback helpers for the relay's and console's tests and the screenshot script.
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { io as connectClient, type ManagerOptions, type Socket as ClientSocket, type SocketOptions } from 'socket.io-client';
-import type { ConsoleCandidate, ConsoleChatLine, ConsoleScreenshot, ProctoringBackend, Sitting, SittingChange, SittingListener, VerifiedUser } from './backend.js';
+import {
+  io as connectClient,
+  type ManagerOptions,
+  type Socket as ClientSocket,
+  type SocketOptions,
+} from 'socket.io-client';
+import type {
+  ConsoleCandidate,
+  ConsoleChatLine,
+  ConsoleScreenshot,
+  ProctoringBackend,
+  Sitting,
+  SittingChange,
+  SittingListener,
+  VerifiedUser,
+} from './backend.js';
 import { attachProctoring, type ProctoringHandle, type ProctoringOptions } from './index.js';
 
 export const people = {
@@ -33,21 +47,52 @@ export class FakeBackend implements ProctoringBackend {
     [
       people.ivo.userId,
       [
-        { examSessionUserId: 100, sesionId: 5, userId: 42, candidateName: 'Ada Lovelace', examName: 'Information Security Manager', statusId: 59, actualEndExamDateTime: null },
-        { examSessionUserId: 101, sesionId: 6, userId: 44, candidateName: 'Cy Present', examName: 'Risk Manager', statusId: 59, actualEndExamDateTime: null },
+        {
+          examSessionUserId: 100,
+          sesionId: 5,
+          userId: 42,
+          candidateName: 'Ada Lovelace',
+          examName: 'Information Security Manager',
+          statusId: 59,
+          actualEndExamDateTime: null,
+        },
+        {
+          examSessionUserId: 101,
+          sesionId: 6,
+          userId: 44,
+          candidateName: 'Cy Present',
+          examName: 'Risk Manager',
+          statusId: 59,
+          actualEndExamDateTime: null,
+        },
       ],
     ],
     [
       people.una.userId,
-      [{ examSessionUserId: 200, sesionId: 9, userId: 43, candidateName: 'Bob Builder', examName: 'Lead Auditor', statusId: 59, actualEndExamDateTime: null }],
+      [
+        {
+          examSessionUserId: 200,
+          sesionId: 9,
+          userId: 43,
+          candidateName: 'Bob Builder',
+          examName: 'Lead Auditor',
+          statusId: 59,
+          actualEndExamDateTime: null,
+        },
+      ],
     ],
   ]);
 
   async verifyAccessToken(token: string): Promise<VerifiedUser | null> {
-    const entry = Object.entries(people).find(([name]) => tokenOf(name as keyof typeof people) === token);
+    const entry = Object.entries(people).find(
+      ([name]) => tokenOf(name as keyof typeof people) === token,
+    );
     return entry ? entry[1] : null;
   }
-  async verifyInvigilatorPassword(username: string, password: string): Promise<VerifiedUser | null> {
+  async verifyInvigilatorPassword(
+    username: string,
+    password: string,
+  ): Promise<VerifiedUser | null> {
     return username === 'ivo' && password === consolePassword ? people.ivo : null;
   }
   async currentSitting(examineeId: number): Promise<Sitting | null> {
@@ -64,7 +109,11 @@ export class FakeBackend implements ProctoringBackend {
   async listCandidates(invigilatorId: number): Promise<ConsoleCandidate[]> {
     return (this.candidates.get(invigilatorId) ?? []).map((c) => ({ ...c }));
   }
-  async setExamineeStatus(examSessionUserId: number, statusId: number, reason?: string): Promise<void> {
+  async setExamineeStatus(
+    examSessionUserId: number,
+    statusId: number,
+    reason?: string,
+  ): Promise<void> {
     this.statuses.push({ examSessionUserId, statusId });
     this.storeStatus(examSessionUserId, statusId, reason);
   }
@@ -74,7 +123,15 @@ export class FakeBackend implements ProctoringBackend {
       for (const c of list) {
         if (c.examSessionUserId !== examSessionUserId) continue;
         c.statusId = statusId;
-        this.tell({ kind: 'status', examSessionUserId, userId: c.userId, invigilatorId, statusId, at: new Date().toISOString(), ...(reason ? { reason } : {}) });
+        this.tell({
+          kind: 'status',
+          examSessionUserId,
+          userId: c.userId,
+          invigilatorId,
+          statusId,
+          at: new Date().toISOString(),
+          ...(reason ? { reason } : {}),
+        });
       }
     }
   }
@@ -89,7 +146,8 @@ export class FakeBackend implements ProctoringBackend {
     this.savedChat.push({ sesionId, line });
   }
   private invigilatorOf(examSessionUserId: number): number {
-    for (const [invigilatorId, list] of this.candidates) if (list.some((c) => c.examSessionUserId === examSessionUserId)) return invigilatorId;
+    for (const [invigilatorId, list] of this.candidates)
+      if (list.some((c) => c.examSessionUserId === examSessionUserId)) return invigilatorId;
     return 0;
   }
   async listChat(): Promise<ConsoleChatLine[]> {
@@ -102,9 +160,19 @@ export class FakeBackend implements ProctoringBackend {
     for (const list of this.candidates.values()) {
       for (const c of list) {
         if (c.examSessionUserId !== examSessionUserId) continue;
-        const base = c.actualEndExamDateTime ? Date.parse(c.actualEndExamDateTime) : Date.UTC(2030, 0, 1, 12);
+        const base = c.actualEndExamDateTime
+          ? Date.parse(c.actualEndExamDateTime)
+          : Date.UTC(2030, 0, 1, 12);
         c.actualEndExamDateTime = new Date(base + minutes * 60_000).toISOString();
-        this.tell({ kind: 'deadline', examSessionUserId, userId: c.userId, invigilatorId: this.invigilatorOf(examSessionUserId), minutes, deadline: c.actualEndExamDateTime, at: new Date().toISOString() });
+        this.tell({
+          kind: 'deadline',
+          examSessionUserId,
+          userId: c.userId,
+          invigilatorId: this.invigilatorOf(examSessionUserId),
+          minutes,
+          deadline: c.actualEndExamDateTime,
+          at: new Date().toISOString(),
+        });
         return c.actualEndExamDateTime;
       }
     }
@@ -132,11 +200,21 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(port = 0, log?: (msg: string) => void, options: Partial<Pick<ProctoringOptions, 'socketRate' | 'signInThrottle'>> = {}): Promise<Harness> {
+export async function startHarness(
+  port = 0,
+  log?: (msg: string) => void,
+  options: Partial<Pick<ProctoringOptions, 'socketRate' | 'signInThrottle'>> = {},
+): Promise<Harness> {
   const backend = new FakeBackend();
   const clock = new TestClock();
   const httpServer = createServer();
-  const proctoring = attachProctoring({ httpServer, backend, now: clock.now, ...options, ...(log ? { log } : {}) });
+  const proctoring = attachProctoring({
+    httpServer,
+    backend,
+    now: clock.now,
+    ...options,
+    ...(log ? { log } : {}),
+  });
   await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
   const clients: ClientSocket[] = [];
@@ -147,7 +225,12 @@ export async function startHarness(port = 0, log?: (msg: string) => void, option
     proctoring,
     httpServer,
     client(options) {
-      const socket = connectClient(url, { transports: ['websocket'], reconnectionDelay: 50, reconnectionDelayMax: 200, ...options });
+      const socket = connectClient(url, {
+        transports: ['websocket'],
+        reconnectionDelay: 50,
+        reconnectionDelayMax: 200,
+        ...options,
+      });
       clients.push(socket);
       return socket;
     },
@@ -161,7 +244,11 @@ export async function startHarness(port = 0, log?: (msg: string) => void, option
 }
 
 /** Resolves with the next `event` on `socket`; set it up before the action that causes it. */
-export function nextEvent<T = unknown>(socket: ClientSocket, event: string, timeoutMs = 3000): Promise<T> {
+export function nextEvent<T = unknown>(
+  socket: ClientSocket,
+  event: string,
+  timeoutMs = 3000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, onEvent);

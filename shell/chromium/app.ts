@@ -17,6 +17,7 @@ export interface ChromiumAppOptions {
 
 export class ChromiumApp implements AppLifecycle {
   readonly platform: Platform = 'linux';
+  readonly host = 'chromium';
   readonly isPackaged = false;
   private readonly secondInstance: ((argv: string[], cwd: string) => void)[] = [];
   private readonly beforeQuit: (() => void)[] = [];

@@ -4,10 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeRouter } from '../core/router';
-import { matchTasklist } from '../core/scans';
 import type { Log } from '../ports/log';
 import { BridgeHost, type BindingSource } from './bridge-host';
-import { tasklistFromPs } from './processes';
 import { type LockOutcome, type SecondLaunch, acquireInstanceLock } from './single-instance';
 import type { ChromiumWindow, ChromiumWindows } from './windows';
 import { parseMonitors } from './x-displays';
@@ -36,44 +34,6 @@ describe('xrandr monitors', () => {
     ['nothing', 'Monitors: 0\n', []],
   ])('%s', (_name, output, monitors) => {
     expect(parseMonitors(output)).toEqual(monitors);
-  });
-});
-
-describe('process listing for the Windows scan', () => {
-  const ps = [
-    '      1 /sbin/init splash',
-    '      2 [kthreadd]',
-    '   4242 /opt/anydesk/AnyDesk --service',
-    '   4300 /usr/bin/teamviewer',
-    '   4301 zoom',
-    '   4302 /usr/lib/chromium/chromium --type=renderer',
-    '',
-  ].join('\n');
-
-  it('gives each process its executable name in tasklist’s columns, kernel threads left out', () => {
-    expect(tasklistFromPs(ps).split('\r\n')).toEqual([
-      '"init","1"',
-      '"AnyDesk","4242"',
-      '"teamviewer","4300"',
-      '"zoom","4301"',
-      '"chromium","4302"',
-      '',
-    ]);
-  });
-
-  it.each([
-    [{ process_name: 'anydesk' }, true],
-    [{ process_name: 'AnyDesk.exe' }, false],
-    [{ process_name: 'TeamViewer' }, true],
-    [{ process_name: 'nothing', process_window_name: 'zoo' }, true],
-    [{ process_name: 'renderer' }, false],
-    [{}, false],
-  ])('matches %j by the image-name rules: %s', (record, found) => {
-    expect(matchTasklist(tasklistFromPs(ps), [record])).toEqual(found ? [record] : []);
-  });
-
-  it('answers an empty listing for empty output, which the scan reads as nothing found', () => {
-    expect(tasklistFromPs('')).toBe('');
   });
 });
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { environment as sandbox } from '../../pages/frame/settings/environment';
+import { servers as sandbox } from '../../config/servers';
 import {
   PACKAGED_PAGES_ORIGIN,
   holdsAddresses,

@@ -5,17 +5,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { environment as production } from '../../pages/frame/settings/environment.production';
-import type { Environment } from '../../pages/frame/settings/environment.model';
+import { packagedPagesOrigin } from '../../config/addresses';
+import type { ServerAddresses as Servers } from '../../config/servers';
+import { servers as production } from '../../config/servers.production';
 
-/**
- * Where the installed program's pages live. Never a real host (".invalid" cannot resolve), so a
- * request the host does not answer itself fails instead of reaching some other server.
- */
-export const PACKAGED_PAGES_ORIGIN = 'https://pages.quorvik-exams.invalid';
+/** Where the installed program's pages live. */
+export const PACKAGED_PAGES_ORIGIN = packagedPagesOrigin;
 
 export type AddressKey = 'authority' | 'baseUrlV1' | 'baseLtiUrl' | 'socketUrl';
-export type ServerAddresses = Pick<Environment, AddressKey>;
+export type ServerAddresses = Pick<Servers, AddressKey>;
 
 export const addressKeys: readonly AddressKey[] = [
   'authority',

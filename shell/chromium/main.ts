@@ -24,7 +24,7 @@ import { findChromium, launchChromium, programBrowserArgs } from './launch';
 import { PACKAGED_PAGES_ORIGIN, installedLayout, readAddresses, settingsFiles } from './installed';
 import { FileLog } from './log';
 import { servePackagedPages } from './packaged-pages';
-import { PsProcesses } from './processes';
+import { PsProcesses } from '../os/processes.linux';
 import { run } from './run';
 import { PROGRAM_CLASS, SYSTEM_BROWSER_CLASS, readHostSettings } from './settings';
 import { acquireInstanceLock } from './single-instance';

@@ -3,8 +3,8 @@
 
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Route } from 'playwright-core';
-import { pageFile } from '../page-files.mjs';
-import { pageCsp } from '../page-policy.mjs';
+import { pageFile } from '../../page-serving/page-files.mjs';
+import { pageCsp } from '../../page-serving/page-policy.mjs';
 import { type ServerAddresses, reachesLoopback, withAddresses } from './installed';
 
 export interface PackagedPages {

@@ -3,7 +3,8 @@
 
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { environment } from '../../pages/frame/settings/environment';
+import { loopbackPagesOrigin } from '../../config/addresses';
+import { servers } from '../../config/servers';
 import { PACKAGED_PAGES_ORIGIN, type ServerAddresses, reachesLoopback } from './installed';
 import type { XServerKind } from './x-session';
 
@@ -47,7 +48,7 @@ export function readHostSettings(
   const stateHome = env['XDG_STATE_HOME'] || join(homedir(), '.local', 'state');
   const entryUrl = installed
     ? `${PACKAGED_PAGES_ORIGIN}/`
-    : env['QUORVIK_PAGES_URL'] || 'http://127.0.0.1:7300/';
+    : env['QUORVIK_PAGES_URL'] || `${loopbackPagesOrigin}/`;
   new URL(entryUrl);
   const xServer = env['QUORVIK_X_SERVER'] === 'xorg-dummy' ? 'xorg-dummy' : 'xvfb';
   const testAids = installed === undefined || reachesLoopback(installed);
@@ -58,7 +59,7 @@ export function readHostSettings(
     debugPort: testAids ? port(env['QUORVIK_DEBUG_PORT'], 'QUORVIK_DEBUG_PORT') : undefined,
     systemBrowserDebugPort: port(env['QUORVIK_BROWSER_DEBUG_PORT'], 'QUORVIK_BROWSER_DEBUG_PORT'),
     fakeMediaDevices: testAids && env['QUORVIK_FAKE_MEDIA'] === '1',
-    ltiBaseUrl: installed?.baseLtiUrl ?? (env['QUORVIK_LTI_BASE_URL'] || environment.baseLtiUrl),
+    ltiBaseUrl: installed?.baseLtiUrl ?? (env['QUORVIK_LTI_BASE_URL'] || servers.baseLtiUrl),
     xServer,
   };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { operationChannel } from '../../contract/shell-bridge';
-import { LTI_CLOSE_CHANNEL } from './router';
+import { LTI_CLOSE_CHANNEL, operationChannel } from '../../contract/shell-bridge';
 import { boot } from './testing/boot';
 
 const own = {
@@ -10,8 +9,8 @@ const own = {
   url: 'app://quorvik/index.html#/exam',
 };
 
-function routed() {
-  const setup = boot();
+function routed(platform?: 'win32' | 'darwin' | 'linux') {
+  const setup = boot(platform ? { platform } : {});
   const router = setup.host.installedRouter;
   if (router === null) throw new Error('bridge not installed');
   return { ...setup, router };
@@ -28,6 +27,18 @@ describe('bridge router', () => {
     const outcome = router.operation(operationChannel('hasExternalScreens'), own, []);
     expect(outcome.accepted && outcome.kind === 'request' && (await outcome.answer)).toBe(false);
   });
+
+  it.each(['win32', 'darwin', 'linux'] as const)(
+    'tells the page which host it is on, on %s',
+    async (platform) => {
+      const { router } = routed(platform);
+      const outcome = router.operation(operationChannel('hostFacts'), own, []);
+      expect(outcome.accepted && outcome.kind === 'request' && (await outcome.answer)).toEqual({
+        host: 'electron',
+        platform,
+      });
+    },
+  );
 
   it.each([
     ['an unknown channel', 'quorvik:op:formatDisk', own, [], 'unknown channel'],

@@ -4,6 +4,7 @@
 // throws.
 
 import {
+  LTI_CLOSE_CHANNEL,
   type OperationName,
   type ShellBridge,
   bridgeOperations,
@@ -18,11 +19,6 @@ import { messageOf } from './errors';
 export type BridgeOperations = {
   [K in OperationName]: (...args: Parameters<ShellBridge[K]>) => ReturnType<ShellBridge[K]>;
 };
-
-/** Channel on which a page forwards a tool's close message. */
-export const LTI_CLOSE_CHANNEL = 'quorvik:lti-close';
-/** Channel of the synchronous key-value storage (Electron host). */
-export const STORAGE_CHANNEL = 'quorvik:storage';
 
 /** What a host knows of a message's sender. */
 export interface BridgeSender {

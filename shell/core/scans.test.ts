@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProcessRecord } from '../../contract/shell-bridge';
-import { matchPsAux, matchTasklist, tasklistImageNames } from './scans';
+import { matchPsAux, matchTasklist } from './scans';
+import { tasklistImageNames } from './testing/scan-rules';
 
 const tasklist = [
   '"System Idle Process","0","Services","0","8 K"',

@@ -52,19 +52,6 @@ class Occurs {
   }
 }
 
-/** Image names of `tasklist /FO CSV /NH` output, lower-cased; '' for a line without columns. */
-export function tasklistImageNames(output: string): string[] {
-  return output
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => {
-      const pieces = line.split(',"');
-      if (pieces.length < 2) return '';
-      return (pieces[0] ?? '').replace(/^"/, '').replace(/"$/, '').toLowerCase();
-    });
-}
-
 const QUOTE = 34;
 const BACKSLASH = 92;
 

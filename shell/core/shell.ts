@@ -120,6 +120,7 @@ export function startShell(ports: HostPorts, config: ShellConfig): Shell {
     setConstraints: (enabled) => lockdown.setConstraints(enabled),
     setTechnicalMode: (enabled) => lockdown.setTechnicalMode(enabled),
     pullBackToFullscreen: () => lockdown.pullBackToFullscreen(),
+    hostFacts: () => Promise.resolve({ host: app.host, platform: app.platform }),
     hasExternalScreens: () => {
       const primaryId = String(displays.primary().id);
       return Promise.resolve(displays.all().some((d) => String(d.id) !== primaryId));

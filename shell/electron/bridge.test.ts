@@ -6,14 +6,13 @@ import {
   operationNames,
 } from '../../contract/shell-bridge';
 import { CLIPBOARD_CHANNEL, CLIPBOARD_EVENTS } from '../core/clipboard';
-import { createBridgeRouter, LTI_CLOSE_CHANNEL, STORAGE_CHANNEL } from '../core/router';
+import { LTI_CLOSE_CHANNEL } from '../../contract/shell-bridge';
+import { STORAGE_CHANNEL } from '../../contract/shell-storage';
 import { SealedStore } from '../core/storage';
 import { FakeHost } from '../core/testing/fake-host';
 import { startShell } from '../core/shell';
-import { installIpc } from './ipc';
+import { type Listener, installedIpc } from './testing/ipc-main';
 import { buildBridge, installPreload } from './preload-bridge';
-
-type Listener = (...args: unknown[]) => unknown;
 
 /** ipcRenderer as the preload sees it: records what is sent, lets a test push events. */
 function fakeRenderer() {
@@ -117,9 +116,6 @@ describe('IPC router on ipcMain', () => {
   function routed() {
     const host = new FakeHost();
     const shell = startShell(host.ports(), host.config());
-    const on = new Map<string, Listener>();
-    const handle = new Map<string, Listener>();
-    const ownContents = { id: 1 };
     const memory = { bytes: null as Uint8Array | null };
     const store = new SealedStore(
       { read: () => memory.bytes, write: (b) => void (memory.bytes = b) },
@@ -130,24 +126,12 @@ describe('IPC router on ipcMain', () => {
       },
       host.ports().log,
     );
-    const router = createBridgeRouter({
-      operations: shell.operations,
-      log: host.ports().log,
-      isOwnPage: (url) => url.startsWith('app://quorvik/'),
-      closeLtiWindows: () => shell.lti.closeAll(),
-    });
-    installIpc({
-      ipcMain: {
-        on: (c: string, l: Listener) => void on.set(c, l),
-        handle: (c: string, l: Listener) => void handle.set(c, l),
-      } as never,
-      router,
-      isBridged: (contents) => contents === (ownContents as never),
-      isExamWindow: (contents) => contents === (ownContents as never),
-      storage: () => store,
-      technicalMode: () => shell.state.technicalMode,
-      log: host.ports().log,
-    });
+    const { on, handle, ownContents } = installedIpc(
+      shell,
+      store,
+      () => shell.state.technicalMode,
+      host.ports().log,
+    );
     const frame = (url: string, main = true) => ({ url, parent: main ? null : {} });
     const event = (url: string, main = true, sender: unknown = ownContents) =>
       ({ sender, senderFrame: frame(url, main), returnValue: undefined }) as {
@@ -164,6 +148,7 @@ describe('IPC router on ipcMain', () => {
       'checkRunningProcesses',
       'checkRunningMacosProcesses',
       'downloadUpdate',
+      'hostFacts',
     ];
     expect([...handle.keys()].sort()).toEqual(
       requests.map((n) => operationChannel(n as never)).sort(),

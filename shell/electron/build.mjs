@@ -8,14 +8,14 @@ import { fileURLToPath } from 'node:url';
 const production = process.argv.includes('--production');
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-// The sources name the sandbox settings of the pages and the release page policy; each build
+// The sources name the sandbox's servers and the release page policy; each build
 // swaps in the other of a pair, as the pages' own build does with its settings.
 const swaps = {
   name: 'build-swaps',
   setup(b) {
     if (production) {
-      b.onResolve({ filter: /settings\/environment$/ }, () => ({
-        path: `${root}pages/frame/settings/environment.production.ts`,
+      b.onResolve({ filter: /config\/servers$/ }, () => ({
+        path: `${root}config/servers.production.ts`,
       }));
     } else {
       b.onResolve({ filter: /\/page-csp$/ }, () => ({

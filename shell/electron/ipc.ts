@@ -3,12 +3,9 @@
 
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { Log } from '../ports/log';
-import {
-  type BridgeRouter,
-  type BridgeSender,
-  LTI_CLOSE_CHANNEL,
-  STORAGE_CHANNEL,
-} from '../core/router';
+import { LTI_CLOSE_CHANNEL } from '../../contract/shell-bridge';
+import { STORAGE_CHANNEL } from '../../contract/shell-storage';
+import type { BridgeRouter, BridgeSender } from '../core/router';
 import { CLIPBOARD_CHANNEL, shouldRefuseClipboard } from '../core/clipboard';
 import { type SealedStore, answerStorageRequest } from '../core/storage';
 

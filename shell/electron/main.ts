@@ -18,7 +18,7 @@ import {
 } from 'electron';
 import electronLog from 'electron-log/main';
 import electronUpdater from 'electron-updater';
-import { environment } from '../../pages/frame/settings/environment';
+import { servers } from '../../config/servers';
 import { messageOf } from '../core/errors';
 import { startShell } from '../core/shell';
 import { createWindowPolicy } from '../core/window-policy';
@@ -89,6 +89,7 @@ app.on('web-contents-created', (_event, contents) => {
 
 const ports: HostPorts = {
   app: {
+    host: 'electron',
     platform,
     isPackaged: app.isPackaged,
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -163,7 +164,7 @@ const ports: HostPorts = {
 let technicalMode = (): boolean => false;
 const started = startShell(ports, {
   manifest,
-  ltiBaseUrl: environment.baseLtiUrl,
+  ltiBaseUrl: servers.baseLtiUrl,
   isOwnPage: policy.isOwnPage,
   installBridge: (router) =>
     installIpc({

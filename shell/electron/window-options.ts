@@ -1,5 +1,5 @@
 // Options of the three kinds of window, apart from their web preferences, which windows.ts spells
-// out as literals at each construction.
+// out as a literal at its one construction of a window.
 
 import type { BrowserWindowConstructorOptions } from 'electron';
 import type { Bounds } from '../ports/windows';

@@ -68,6 +68,13 @@ function electronShell(platform: Platform = 'darwin', user32: User32 = foregroun
 
 const since = (mark: number) => electron.calls.slice(mark);
 
+/** The calls made to Electron and user32 while `act` runs. */
+function callsDuring(act: () => void): string[] {
+  const mark = electron.calls.length;
+  act();
+  return since(mark);
+}
+
 beforeEach(() => electron.reset());
 
 describe('Electron windows', () => {
@@ -96,9 +103,7 @@ describe('Electron windows', () => {
     host.displays.push({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 } });
     electron.MockBrowserWindow.focus(exam);
     exam.fullScreen = true;
-    const mark = electron.calls.length;
-    shell.operations.setConstraints(true);
-    expect(since(mark)).toEqual([
+    expect(callsDuring(() => shell.operations.setConstraints(true))).toEqual([
       "win0.setAlwaysOnTop(true, 'screen-saver')",
       'new BrowserWindow(win1)',
       'win1.setPosition(1920, 0)',
@@ -155,9 +160,7 @@ describe('Electron windows', () => {
   it('technical mode off waits for full screen before kiosk, then pulls back with focus stolen', () => {
     const { shell, exam } = electronShell();
     shell.operations.setConstraints(true);
-    const mark = electron.calls.length;
-    shell.operations.setTechnicalMode(false);
-    expect(since(mark)).toEqual([
+    expect(callsDuring(() => shell.operations.setTechnicalMode(false))).toEqual([
       'win0.show()',
       'win0.focus()',
       'win0.setAutoHideMenuBar(true)',
@@ -166,16 +169,12 @@ describe('Electron windows', () => {
       'win0.setMovable(true)',
       'win0.setFullScreen(true)',
     ]);
-    exam.fullScreen = true;
-    exam.emit('enter-full-screen');
-    expect(since(mark).slice(7)).toEqual([
+    expect(callsDuring(() => exam.finishFullScreen(true))).toEqual([
       'win0.setKiosk(true)',
       'win0.setMovable(false)',
       'win0.setResizable(false)',
     ]);
-    const pulled = electron.calls.length;
-    shell.operations.pullBackToFullscreen();
-    expect(since(pulled)).toEqual([
+    expect(callsDuring(() => shell.operations.pullBackToFullscreen())).toEqual([
       'app.focus({"steal":true})',
       'win0.show()',
       'win0.focus()',
@@ -187,9 +186,7 @@ describe('Electron windows', () => {
     const { shell, exam } = electronShell('win32');
     shell.operations.setConstraints(true);
     exam.fullScreen = true;
-    const pulled = electron.calls.length;
-    shell.operations.pullBackToFullscreen();
-    expect(since(pulled)).toEqual([
+    expect(callsDuring(() => shell.operations.pullBackToFullscreen())).toEqual([
       'GetWindowThreadProcessId(0x100)',
       'GetForegroundWindow',
       'GetWindowThreadProcessId(other)',
@@ -216,11 +213,11 @@ describe('Electron windows', () => {
   it('technical mode on shows the menu bar and maximises after leaving full screen', () => {
     const { shell, exam } = electronShell();
     exam.fullScreen = true;
-    const mark = electron.calls.length;
-    shell.operations.setTechnicalMode(true);
-    exam.fullScreen = false;
-    exam.emit('leave-full-screen');
-    expect(since(mark)).toEqual([
+    const left = callsDuring(() => {
+      shell.operations.setTechnicalMode(true);
+      exam.finishFullScreen(false);
+    });
+    expect(left).toEqual([
       'win0.setKiosk(false)',
       'win0.setAutoHideMenuBar(false)',
       'win0.setMenuBarVisibility(true)',
@@ -270,12 +267,9 @@ describe('Electron windows', () => {
   it('offers the Paste menu in technical mode on an editable field', () => {
     const { shell, exam } = electronShell();
     shell.operations.setTechnicalMode(true);
-    const mark = electron.calls.length;
-    exam.webContents.emit('context-menu', {}, { isEditable: true });
-    expect(since(mark)).toEqual([
-      'Menu.buildFromTemplate([{"label":"Paste","role":"paste"}])',
-      'menu.popup(win0)',
-    ]);
+    expect(
+      callsDuring(() => exam.webContents.emit('context-menu', {}, { isEditable: true })),
+    ).toEqual(['Menu.buildFromTemplate([{"label":"Paste","role":"paste"}])', 'menu.popup(win0)']);
   });
 
   it.each([

@@ -1,7 +1,13 @@
 // The Windows port over BrowserWindow: core's window events wired to Electron's, navigation
 // limited to the program's pages, and the set of web contents that may use the bridge.
 
-import { BrowserWindow, Menu, type WebContents, app } from 'electron';
+import {
+  BrowserWindow,
+  type BrowserWindowConstructorOptions,
+  Menu,
+  type WebContents,
+  app,
+} from 'electron';
 import { messageOf } from '../core/errors';
 import { takeForeground } from '../core/foreground';
 import type { Platform } from '../ports/app';
@@ -107,6 +113,38 @@ function wire(
   return navigation;
 }
 
+/**
+ * The one construction of every window, with the hardened web preferences they share. A preload
+ * gives the window the bridge (the contract's operations only, through contextBridge); a blanker
+ * has none. The preferences stay a literal here, where the shell's audit reads them.
+ */
+function hardenedWindow(
+  base: BrowserWindowConstructorOptions,
+  devTools: boolean,
+  preload?: string,
+): BrowserWindow {
+  return new BrowserWindow({
+    ...base,
+    webPreferences: {
+      ...(preload === undefined ? {} : { preload }), // eng-disable PRELOAD_JS_CHECK
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+      safeDialogs: true,
+      // A middle click would open links in new windows, past the window-open handler.
+      disableBlinkFeatures: 'Auxclick',
+      devTools,
+    },
+  });
+}
+
 export function createElectronWindows(options: ElectronWindowsOptions): ElectronWindows {
   const { policy } = options;
   const bridged = new Set<WebContents>();
@@ -139,27 +177,7 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
     isExamWindow: (contents) => examContents === contents && bridged.has(contents),
 
     createExamWindow(events): ExamWindowHandle {
-      const win = new BrowserWindow({
-        ...examWindowOptions(),
-        webPreferences: {
-          // The bridge: the contract's operations only, through contextBridge.
-          preload: options.preload, // eng-disable PRELOAD_JS_CHECK
-          sandbox: true,
-          contextIsolation: true,
-          nodeIntegration: false,
-          nodeIntegrationInWorker: false,
-          nodeIntegrationInSubFrames: false,
-          webSecurity: true,
-          allowRunningInsecureContent: false,
-          experimentalFeatures: false,
-          webviewTag: false,
-          navigateOnDragDrop: false,
-          safeDialogs: true,
-          // A middle click would open links in new windows, past the window-open handler.
-          disableBlinkFeatures: 'Auxclick',
-          devTools: options.devTools,
-        },
-      });
+      const win = hardenedWindow(examWindowOptions(), options.devTools, options.preload);
       track(win);
       examContents = win.webContents;
       wire(win, events, policy, 'exam');
@@ -178,51 +196,13 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
 
     createBlanker(bounds, events) {
       // No preload: a blanker has no bridge.
-      const win = new BrowserWindow({
-        ...blankerOptions(bounds),
-        webPreferences: {
-          sandbox: true,
-          contextIsolation: true,
-          nodeIntegration: false,
-          nodeIntegrationInWorker: false,
-          nodeIntegrationInSubFrames: false,
-          webSecurity: true,
-          allowRunningInsecureContent: false,
-          experimentalFeatures: false,
-          webviewTag: false,
-          navigateOnDragDrop: false,
-          safeDialogs: true,
-          // A middle click would open links in new windows, past the window-open handler.
-          disableBlinkFeatures: 'Auxclick',
-          devTools: false,
-        },
-      });
+      const win = hardenedWindow(blankerOptions(bounds), false);
       wire(win, events, policy, 'blanker');
       return { ...wrap(win), loadBlank: () => void win.loadURL(BLANK_URL) };
     },
 
     createLtiWindow(route, events) {
-      const win = new BrowserWindow({
-        ...ltiWindowOptions(),
-        webPreferences: {
-          // The bridge: the contract's operations only, through contextBridge.
-          preload: options.preload, // eng-disable PRELOAD_JS_CHECK
-          sandbox: true,
-          contextIsolation: true,
-          nodeIntegration: false,
-          nodeIntegrationInWorker: false,
-          nodeIntegrationInSubFrames: false,
-          webSecurity: true,
-          allowRunningInsecureContent: false,
-          experimentalFeatures: false,
-          webviewTag: false,
-          navigateOnDragDrop: false,
-          safeDialogs: true,
-          // A middle click would open links in new windows, past the window-open handler.
-          disableBlinkFeatures: 'Auxclick',
-          devTools: options.devTools,
-        },
-      });
+      const win = hardenedWindow(ltiWindowOptions(), options.devTools, options.preload);
       win.removeMenu();
       track(win);
       const navigation = wire(win, events, policy, 'lti');

@@ -7,6 +7,7 @@ import { matchTasklist } from '../core/scans';
 import { GET_OEMCP, createOemCodePage } from './codepage.win32';
 import { createFileJournal } from './journal';
 import { type ExecFile, createProcesses } from './processes';
+import { tasklistFromPs } from './processes.linux';
 import { createSealedFile } from './sealed-file';
 import {
   type KoffiLike,
@@ -215,5 +216,43 @@ describe('files', () => {
     file.write(new Uint8Array([1, 2, 3, 4]));
     file.write(new Uint8Array([9]));
     expect([...readFileSync(path)]).toEqual([9]);
+  });
+});
+
+describe('process listing for the Windows scan', () => {
+  const ps = [
+    '      1 /sbin/init splash',
+    '      2 [kthreadd]',
+    '   4242 /opt/anydesk/AnyDesk --service',
+    '   4300 /usr/bin/teamviewer',
+    '   4301 zoom',
+    '   4302 /usr/lib/chromium/chromium --type=renderer',
+    '',
+  ].join('\n');
+
+  it('gives each process its executable name in tasklist’s columns, kernel threads left out', () => {
+    expect(tasklistFromPs(ps).split('\r\n')).toEqual([
+      '"init","1"',
+      '"AnyDesk","4242"',
+      '"teamviewer","4300"',
+      '"zoom","4301"',
+      '"chromium","4302"',
+      '',
+    ]);
+  });
+
+  it.each([
+    [{ process_name: 'anydesk' }, true],
+    [{ process_name: 'AnyDesk.exe' }, false],
+    [{ process_name: 'TeamViewer' }, true],
+    [{ process_name: 'nothing', process_window_name: 'zoo' }, true],
+    [{ process_name: 'renderer' }, false],
+    [{}, false],
+  ])('matches %j by the image-name rules: %s', (record, found) => {
+    expect(matchTasklist(tasklistFromPs(ps), [record])).toEqual(found ? [record] : []);
+  });
+
+  it('answers an empty listing for empty output, which the scan reads as nothing found', () => {
+    expect(tasklistFromPs('')).toBe('');
   });
 });

@@ -4,6 +4,8 @@ export type Platform = 'win32' | 'darwin' | 'linux';
 
 export interface AppLifecycle {
   readonly platform: Platform;
+  /** Which host this is, for the pages. */
+  readonly host: 'electron' | 'chromium';
   /** True in an installed (packaged) build. */
   readonly isPackaged: boolean;
   /** The per-user single-instance lock. False: another copy holds it. */

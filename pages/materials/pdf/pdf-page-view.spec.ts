@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle } from '../testing';
-import { FakePdfRenderer } from './fake-pdf-renderer';
+import { settle } from '../../core/testing/settle';
+import { FakePdfRenderer } from '../testing/fake-pdf-renderer';
 import { PdfPageView, type PdfSource } from './pdf-page-view';
 import { PDF_RENDERER, type PdfDocumentHandle, fitScale } from './pdf-renderer';
 

@@ -20,7 +20,7 @@ export interface PdfSource {
 }
 
 /** Wheel zoom takes at most one step per this many milliseconds. */
-export const wheelZoomIntervalMs = 150;
+const wheelZoomIntervalMs = 150;
 
 /**
  * One page of a PDF, fitted into this element's area and multiplied by the zoom. Above zoom 1 the

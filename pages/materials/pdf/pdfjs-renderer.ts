@@ -5,7 +5,7 @@ import {
   type RenderTask,
   getDocument,
 } from 'pdfjs-dist';
-import { installDefaultPolicy } from '../../frame/trusted-types';
+import { installDefaultPolicy } from '../../core/trusted-types';
 import type { PageSize, PdfDocumentHandle, PdfRenderer } from './pdf-renderer';
 
 let workerStarted = false;

@@ -1,38 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatHistoryLine, ExamEvent } from '../../frame/api/models';
-import { SessionService } from '../../frame/api/session.service';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { SOCKET_IO } from '../socket.service';
+import type { ChatHistoryLine } from '../../core/api/models';
+import { SessionService } from '../../core/api/session.service';
+import { StateService } from '../../core/store/state.service';
+import { noAnimations } from '../../core/testing/page-test-bed';
+import type { FakeSocket } from '../testing/fake-socket';
+import { configureProctoredPage, signedIn } from '../testing/proctored-page';
 import { ChatPanel, formatChatDate } from './chat-panel';
-
-const event = {
-  id: 1,
-  sesionId: 5,
-  invigilatorId: 7,
-  examSessionUsers: {},
-} as unknown as ExamEvent;
 
 let socket: FakeSocket;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SOCKET_IO, useValue: socket.factory() },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  socket = configureProctoredPage(noAnimations);
 });
 
 afterEach(() => {
@@ -44,12 +26,6 @@ afterEach(() => {
 const http = () => TestBed.inject(HttpTestingController);
 const session = () => TestBed.inject(SessionService);
 const sentMessages = () => socket.sent.filter((s) => s.event === 'message').map((s) => s.payload);
-
-async function signedIn(): Promise<void> {
-  const state = TestBed.inject(StateService);
-  await state.setUser({ Userid: 42 });
-  await state.setEvent(event);
-}
 
 async function panel(isDialog: boolean) {
   const fixture = TestBed.createComponent(ChatPanel);

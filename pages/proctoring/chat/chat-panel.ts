@@ -17,13 +17,13 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { delay } from 'rxjs';
-import type { ChatMessage } from '../../frame/api/models';
-import { SessionService } from '../../frame/api/session.service';
-import { isValidDate, parseDate } from '../../frame/codes/date-util';
+import type { ChatMessage } from '../../core/api/models';
+import { SessionService } from '../../core/api/session.service';
+import { isValidDate, parseDate } from '../../core/time/date-util';
 import { ChatSender } from './chat-sender';
 
 /** How long the list waits for the new bubbles to be laid out before scrolling to them. */
-export const scrollDelayMs = 50;
+const scrollDelayMs = 50;
 
 /** "MMM dd, HH:mm" in local time; nothing for a date that cannot be read. */
 export function formatChatDate(date: ChatMessage['date'] | null | undefined): string {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { ChatMessage } from '../../frame/api/models';
-import { SessionService } from '../../frame/api/session.service';
-import { StateService } from '../../frame/store/state.service';
+import type { ChatMessage } from '../../core/api/models';
+import { SessionService } from '../../core/api/session.service';
+import { StateService } from '../../core/store/state.service';
 import { SocketService } from '../socket.service';
 
 /**

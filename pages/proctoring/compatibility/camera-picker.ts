@@ -3,11 +3,12 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
-import { StateService } from '../../frame/store/state.service';
+import { StateService } from '../../core/store/state.service';
 import { CameraPreview } from '../media/camera-preview';
 import { MEDIA_DEVICES } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';
 import { RowStatus } from './check-status';
+import { Log } from '../../core/log';
 
 export interface CameraChoice {
   deviceId: string;
@@ -61,6 +62,7 @@ export class CameraPicker {
   private readonly devices = inject(MEDIA_DEVICES);
   private readonly state = inject(StateService);
   private readonly slots = inject(MediaSlots);
+  private readonly log = inject(Log);
 
   protected readonly cameras = signal<CameraChoice[]>([]);
   protected readonly selected = signal<string | null>(null);
@@ -89,7 +91,7 @@ export class CameraPicker {
       this.status.set(RowStatus.passed);
     } catch (error) {
       if (attempt !== this.attempt) return;
-      console.error('ERROR', error);
+      this.log.error('ERROR', error);
       this.status.set(RowStatus.failed);
     }
   }
@@ -115,7 +117,7 @@ export class CameraPicker {
       const { name, message } =
         error instanceof Error ? error : { name: 'Error', message: String(error) };
       globalThis.alert(message);
-      console.error(`${name}: ${message}`);
+      this.log.error(`${name}: ${message}`);
       return;
     }
     this.cameras.set(cameras);

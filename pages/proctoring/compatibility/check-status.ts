@@ -1,5 +1,4 @@
-import { ExamCategory } from '../../frame/codes/codes';
-import type { ExamEvent } from '../../frame/api/models';
+import type { ExamKind } from '../../core/exam-mode';
 
 /** The state of one row of the compatibility check. */
 export const RowStatus = { pending: 'pending', passed: 'passed', failed: 'failed' } as const;
@@ -17,20 +16,8 @@ export type CheckRow = (typeof CheckRow)[keyof typeof CheckRow];
 
 export type CheckStatuses = Readonly<Record<CheckRow, RowStatus>>;
 
-/** Which checks an exam needs: computer-based test-centre exams and technical exams need fewer. */
-export const ExamKind = { dad: 'dad', technical: 'technical', ordinary: 'ordinary' } as const;
-export type ExamKind = (typeof ExamKind)[keyof typeof ExamKind];
-
-export function examKindOf(
-  event: Pick<ExamEvent, 'isTechnical' | 'examEventCategoryId'> | undefined,
-): ExamKind {
-  if (event?.examEventCategoryId === ExamCategory.DAD_Computer_Based) return ExamKind.dad;
-  if (event?.isTechnical === true) return ExamKind.technical;
-  return ExamKind.ordinary;
-}
-
 /** The rows that must have passed before the candidate may go on, per kind of exam. */
-export const requiredRows: Readonly<Record<ExamKind, readonly CheckRow[]>> = {
+const requiredRows: Readonly<Record<ExamKind, readonly CheckRow[]>> = {
   dad: [CheckRow.screen, CheckRow.internet, CheckRow.server],
   technical: [CheckRow.camera, CheckRow.screen, CheckRow.internet, CheckRow.server],
   ordinary: [
@@ -48,11 +35,7 @@ export function mayProceed(kind: ExamKind, statuses: CheckStatuses): boolean {
   return requiredRows[kind].every((row) => statuses[row] === RowStatus.passed);
 }
 
-export const allPending: CheckStatuses = {
-  camera: RowStatus.pending,
-  screen: RowStatus.pending,
-  internet: RowStatus.pending,
-  server: RowStatus.pending,
-  prohibited: RowStatus.pending,
-  externalScreens: RowStatus.pending,
-};
+/** Every row, in the order of CheckRow, still pending. */
+export const allPending: CheckStatuses = Object.fromEntries(
+  Object.values(CheckRow).map((row) => [row, RowStatus.pending]),
+) as Record<CheckRow, RowStatus>;

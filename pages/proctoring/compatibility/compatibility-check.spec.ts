@@ -1,38 +1,28 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationRef } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent, ProhibitedAppRecord } from '../../frame/api/models';
-import { FakeShellBridge } from '../../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { fakeStream, tracksOf } from '../media/fake-media';
-import { MEDIA_DEVICES, USER_AGENT } from '../media/media-platform';
+import type { ExamEvent, ProhibitedAppRecord } from '../../core/api/models';
+import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
+import { StateService } from '../../core/store/state.service';
+import { noAnimations, withShell } from '../../core/testing/page-test-bed';
+import type { FakeSocket } from '../testing/fake-socket';
+import { configureProctoredPage } from '../testing/proctored-page';
+import { fakeStream, tracksOf } from '../testing/fake-media';
+import { MEDIA_DEVICES } from '../media/media-platform';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
-import { SOCKET_IO } from '../socket.service';
 import { CameraPicker } from './camera-picker';
-import {
-  type CheckStatuses,
-  ExamKind,
-  RowStatus,
-  allPending,
-  examKindOf,
-  mayProceed,
-} from './check-status';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
+import { type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
 import {
   type CheckStepper,
   CompatibilityCheck,
   SKIP_COMPATIBILITY_CHECK,
 } from './compatibility-check';
+import { settle } from '../../core/testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const rowTexts = {
   camera: 'Checking Camera and Microphone Capability',
   screen: 'Checking Screen Sharing Capability',
@@ -85,26 +75,18 @@ let skip: boolean;
 let fixture: ComponentFixture<CompatibilityCheck>;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
   bridge = new FakeShellBridge();
   devices = new FakeDevices();
   found = [];
   skip = false;
   checkOnce = vi.fn(() => Promise.resolve(found));
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SOCKET_IO, useValue: socket.factory() },
-      { provide: SHELL_BRIDGE, useValue: bridge },
-      { provide: MEDIA_DEVICES, useValue: devices },
-      { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0' },
-      { provide: ProhibitedService, useValue: { checkOnce } },
-      { provide: SKIP_COMPATIBILITY_CHECK, useFactory: () => skip },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  socket = configureProctoredPage(
+    withShell(bridge),
+    { provide: MEDIA_DEVICES, useValue: devices },
+    { provide: ProhibitedService, useValue: { checkOnce } },
+    { provide: SKIP_COMPATIBILITY_CHECK, useFactory: () => skip },
+    noAnimations,
+  );
 });
 
 afterEach(() => {
@@ -483,7 +465,7 @@ describe('ScreenCaptureService', () => {
   it.each([
     [
       'the shipped host: the shell-chosen source at exactly 1280 × 720',
-      'Mozilla/5.0 (Windows NT 10.0) Chrome/140.0 Electron/45.8.3',
+      { host: 'electron', platform: 'win32' },
       'userMediaCalls',
       {
         audio: false,
@@ -501,15 +483,15 @@ describe('ScreenCaptureService', () => {
     ],
     [
       'plain Chromium: the standard request',
-      'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0',
+      { host: 'chromium', platform: 'linux' },
       'displayMediaCalls',
       {
         audio: false,
         video: { width: { ideal: 1280, max: 1280 }, height: { ideal: 720, max: 720 } },
       },
     ],
-  ] as const)('captures with %s', async (_, userAgent, calls, constraints) => {
-    TestBed.overrideProvider(USER_AGENT, { useValue: userAgent });
+  ] as const)('captures with %s', async (_, facts, calls, constraints) => {
+    bridge.facts = facts;
     const stream = await TestBed.inject(ScreenCaptureService).capturePrimaryDisplay();
     expect(stream).not.toBeNull();
     expect(devices[calls]).toEqual([constraints]);

@@ -14,25 +14,19 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Subscription, firstValueFrom, take } from 'rxjs';
-import type { ProhibitedAppRecord } from '../../frame/api/models';
-import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { environment } from '../../frame/settings/environment';
-import { StateService } from '../../frame/store/state.service';
+import type { ProhibitedAppRecord } from '../../core/api/models';
+import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
+import { environment } from '../../../config/environment';
+import { StateService } from '../../core/store/state.service';
 import { MediaSlots } from '../media/media-slots';
 import { ScreenCaptureService } from '../media/screen-capture.service';
 import { ProhibitedService } from '../prohibited.service';
 import { SocketService } from '../socket.service';
 import { CameraPicker } from './camera-picker';
-import {
-  CheckRow,
-  type CheckStatuses,
-  ExamKind,
-  RowStatus,
-  allPending,
-  examKindOf,
-  mayProceed,
-} from './check-status';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
+import { CheckRow, type CheckStatuses, RowStatus, allPending, mayProceed } from './check-status';
 import { StatusBadge } from './status-badge';
+import { Log } from '../../core/log';
 
 /** What the check needs of the setup stepper (a MatStepper fits). */
 export interface CheckStepper {
@@ -145,6 +139,7 @@ export const SKIP_COMPATIBILITY_CHECK = new InjectionToken<boolean>('SKIP_COMPAT
   `,
 })
 export class CompatibilityCheck implements AfterViewInit {
+  private readonly log = inject(Log);
   /** The setup stepper, when the check is embedded in it. */
   readonly stepper = input<CheckStepper | null | undefined>(undefined);
   readonly hideActions = input(false);
@@ -229,7 +224,7 @@ export class CompatibilityCheck implements AfterViewInit {
     if (this.destroyed) return;
     const kind = examKindOf(event);
     this.dad.set(kind === ExamKind.dad);
-    this.technical.set(event?.isTechnical === true && kind !== ExamKind.dad);
+    this.technical.set(kind === ExamKind.technical);
     if (this.skip && this.stepper()?.selected) {
       this.advanceStepper();
       return;
@@ -297,7 +292,7 @@ export class CompatibilityCheck implements AfterViewInit {
       this.slots.setScreenStream(stream);
       set(CheckRow.screen, RowStatus.passed);
     } catch (error) {
-      console.error('Screen capture failed:', error);
+      this.log.error('Screen capture failed:', error);
       set(CheckRow.screen, RowStatus.failed);
     }
   }

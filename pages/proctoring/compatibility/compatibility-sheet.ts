@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { CompatibilityCheck } from './compatibility-check';
+import { FocusStop, focusStopStyles } from '../../core/focus-stop';
 
 export const compatibilitySheetHeading = 'Prerequisites to pass before starting an exam.';
 
@@ -8,24 +9,21 @@ export const compatibilitySheetHeading = 'Prerequisites to pass before starting 
   selector: 'app-compatibility-sheet',
   imports: [CompatibilityCheck],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Nothing else in the sheet takes the focus: without a stop of its own, Tab would carry the
-  // keyboard out of the sheet to the screen behind it.
-  host: { tabindex: '0' },
-  styles: `
-    :host {
-      display: block;
-      padding: 8px 8px 16px;
-    }
-    :host:focus-visible {
-      outline: 2px solid var(--mat-sys-primary);
-      outline-offset: -2px;
-    }
-    h2 {
-      margin: 0 0 8px;
-      font-size: calc(var(--app-exam-font-size) + 6px);
-      font-weight: 500;
-    }
-  `,
+  // Nothing else in the sheet takes the focus.
+  hostDirectives: [FocusStop],
+  styles: [
+    focusStopStyles,
+    `
+      :host {
+        padding: 8px 8px 16px;
+      }
+      h2 {
+        margin: 0 0 8px;
+        font-size: calc(var(--app-exam-font-size) + 6px);
+        font-weight: 500;
+      }
+    `,
+  ],
   template: `
     <h2>{{ heading }}</h2>
     <app-compatibility-check [hideActions]="true" [prerequisitesCheck]="true" />

@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import type { FocusChange } from '../../../contract/shell-bridge';
-import type { ExamEvent, ExamUser } from '../../frame/api/models';
-import { StateService } from '../../frame/store/state.service';
-import { type FocusLostPayload, type FocusRestoredPayload, SocketService } from '../socket.service';
+import type { ExamEvent, ExamUser } from '../../core/api/models';
+import { StateService } from '../../core/store/state.service';
+import type { FocusLostPayload, FocusRestoredPayload } from '../../../contract/proctoring';
+import { SocketService } from '../socket.service';
 
-export type FocusReport =
+type FocusReport =
   | { event: 'focus-lost'; payload: FocusLostPayload }
   | { event: 'focus-restored'; payload: FocusRestoredPayload };
 
 /** What the invigilator is told of one focus change. The time away belongs to a return only. */
-export function focusReport(
+function focusReport(
   change: FocusChange,
   user: Pick<ExamUser, 'Userid'>,
   event: Pick<ExamEvent, 'invigilatorId'>,

@@ -1,30 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../../frame/api/models';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { SOCKET_IO } from '../socket.service';
+import type { ExamEvent } from '../../core/api/models';
+import { StateService } from '../../core/store/state.service';
+import { noAnimations } from '../../core/testing/page-test-bed';
+import type { FakeSocket } from '../testing/fake-socket';
+import { configureProctoredPage } from '../testing/proctored-page';
 import { FocusReports } from './focus-report';
 import { SecondaryMonitorWarning } from './secondary-monitor-warning';
 
 let socket: FakeSocket;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SOCKET_IO, useValue: socket.factory() },
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
+  socket = configureProctoredPage(noAnimations);
 });
 
 afterEach(() => TestBed.inject(MatDialog).closeAll());

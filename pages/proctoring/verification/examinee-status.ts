@@ -1,4 +1,4 @@
-import { StatusCode } from '../../frame/codes/codes';
+import { StatusCode } from '../../../contract/server-codes';
 
 /** The examinee statuses with which the candidate may leave verification for the instruction. */
 export function mayMoveOn(status: number | null): boolean {

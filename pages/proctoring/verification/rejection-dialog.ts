@@ -7,8 +7,8 @@ import {
   MatDialogRef,
 } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
-import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { StateService } from '../../frame/store/state.service';
+import { SHELL_BRIDGE } from '../../core/bridge/shell-bridge.token';
+import { StateService } from '../../core/store/state.service';
 
 export interface RejectionDialogData {
   reason: string;

@@ -1,29 +1,19 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamEvent } from '../../frame/api/models';
-import { FakeShellBridge } from '../../frame/bridge/fake-shell-bridge';
-import { SHELL_BRIDGE } from '../../frame/bridge/shell-bridge.token';
-import { StateService } from '../../frame/store/state.service';
-import { FakeSocket } from '../fake-socket';
-import { fakeStream } from '../media/fake-media';
+import type { ExamEvent } from '../../core/api/models';
+import { FakeShellBridge } from '../../core/testing/fake-shell-bridge';
+import { StateService } from '../../core/store/state.service';
+import { Elsewhere, withShell } from '../../core/testing/page-test-bed';
+import type { FakeSocket } from '../testing/fake-socket';
+import { configureProctoredPage } from '../testing/proctored-page';
+import { fakeStream } from '../testing/fake-media';
 import { MediaSlots } from '../media/media-slots';
-import { SOCKET_IO } from '../socket.service';
 import { VerificationScreen } from './verification-screen';
-
-@Component({
-  selector: 'app-instruction-stub',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
-})
-class InstructionStub {}
+import { settle } from '../../core/testing/settle';
 
 const statusUrl = 'http://127.0.0.1:7301/api/v1/ExamSessionUser/check-examinee-status/77';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const onlineExam = {
   id: 1,
   sesionId: 5,
@@ -42,18 +32,11 @@ let navigate: ReturnType<typeof vi.fn>;
 let fixture: ComponentFixture<VerificationScreen>;
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  socket = new FakeSocket();
   bridge = new FakeShellBridge();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'instruction', component: InstructionStub }]),
-      { provide: SOCKET_IO, useValue: socket.factory() },
-      { provide: SHELL_BRIDGE, useValue: bridge },
-    ],
-  });
+  socket = configureProctoredPage(
+    provideRouter([{ path: 'instruction', component: Elsewhere }]),
+    withShell(bridge),
+  );
   server = TestBed.inject(HttpTestingController);
   navigate = vi.spyOn(TestBed.inject(Router), 'navigate') as unknown as ReturnType<typeof vi.fn>;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -18,25 +18,26 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import type { ExamEvent, ExamUser } from '../../frame/api/models';
-import { SessionService } from '../../frame/api/session.service';
-import { UserService } from '../../frame/api/user.service';
-import { ExamCategory } from '../../frame/codes/codes';
-import { environment } from '../../frame/settings/environment';
-import { StateService } from '../../frame/store/state.service';
+import type { ExamEvent, ExamUser } from '../../core/api/models';
+import { SessionService } from '../../core/api/session.service';
+import { UserService } from '../../core/api/user.service';
+import { ExamKind, examKindOf } from '../../core/exam-mode';
+import { environment } from '../../../config/environment';
+import { StateService } from '../../core/store/state.service';
 import { ChatPanel } from '../chat/chat-panel';
 import { CameraPreview } from '../media/camera-preview';
 import { MediaSlots } from '../media/media-slots';
 import { RtcService } from '../media/rtc.service';
 import { ScreenshotCaptureService } from '../screenshot/screenshot-capture.service';
-import {
-  type EmergencyContactPayload,
-  type IdUploadPayload,
-  SocketService,
-  type VerificationPayload,
-} from '../socket.service';
+import type {
+  EmergencyContactPayload,
+  IdUploadPayload,
+  VerificationPayload,
+} from '../../../contract/proctoring';
+import { SocketService } from '../socket.service';
 import { invalidIdFileMessage, isAcceptedIdType, mayMoveOn, readAsBase64 } from './examinee-status';
 import { RejectionDialog } from './rejection-dialog';
+import { Log } from '../../core/log';
 
 /**
  * The "Authentication" step: the candidate meets the invigilator, who sees the live media, reads
@@ -246,6 +247,7 @@ export class VerificationScreen implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly cameraStream = inject(MediaSlots).stream;
+  private readonly log = inject(Log);
 
   protected readonly supportEmail = environment.supportEmail;
   protected readonly supportPhone = environment.supportPhone;
@@ -310,7 +312,7 @@ export class VerificationScreen implements OnInit {
     this.busy.set(true);
     const status = await this.examineeStatus();
     await this.state.setNonNativeSpeakerStatus(nonNativeSpeaker);
-    console.log('profileAccepted', status);
+    this.log.log('profileAccepted', status);
     if (mayMoveOn(status)) await this.moveOn();
     this.busy.set(false);
   }
@@ -348,7 +350,7 @@ export class VerificationScreen implements OnInit {
     void this.socket.join();
 
     const status = this.examineeStatus();
-    this.dad.set(event?.examEventCategoryId === ExamCategory.DAD_Computer_Based);
+    this.dad.set(examKindOf(event) === ExamKind.dad);
     if (user && event) this.session.initChatHistory(event.sesionId, user.Userid);
     if (mayMoveOn(await status) && this.contactSent) await this.moveOn();
   }
@@ -361,7 +363,7 @@ export class VerificationScreen implements OnInit {
       decision === null ||
       typeof decision.verified !== 'boolean'
     ) {
-      console.error('Malformed verification:', decision);
+      this.log.error('Malformed verification:', decision);
       return;
     }
     if (!decision.verified) RejectionDialog.open(this.dialog, decision.reason);

@@ -1,8 +1,17 @@
 // What the console makes of a candidate's summary: the sitting's phase (from the status the server
 // stores, then from the join and the invigilator's attention), the actions that make sense in it,
 // and the display forms of names and durations. Pure, so that it is tested on its own.
+// channel.js is no file: site.ts writes it from the codes' one definition (sandbox/console/channel.ts).
+// eslint-disable-next-line boundaries/dependencies
+import { StatusCode } from './channel.js';
 
-const status = { terminated: 5, approved: 9, rejected: 10, submitted: 44, inProgress: 60 };
+/** Every action the decision card offers, in the card's order. */
+const actionNames = ['approve', 'reject', 'terminate', 'screenshot', 'extend', 'chat', 'watch'];
+
+/** The actions a phase allows: each named one on, every other off. */
+function allow(...allowed) {
+  return Object.fromEntries(actionNames.map((name) => [name, allowed.includes(name)]));
+}
 
 /** phase → its label, its pill's tone, a line for the decision card, and the actions it allows. */
 export const phases = {
@@ -10,65 +19,72 @@ export const phases = {
     label: 'Not at verification yet',
     tone: '',
     hint: 'The candidate has not reached the verification yet.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: true, chat: true, watch: false },
+    actions: allow('extend', 'chat'),
   },
   waiting: {
     label: 'Waiting',
     tone: 'wait',
     hint: 'The candidate is waiting for you: join the video to start the verification.',
-    actions: { approve: true, reject: true, terminate: false, screenshot: true, extend: true, chat: true, watch: true },
+    actions: allow('approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'),
   },
   verifying: {
     label: 'Verifying',
     tone: 'wait',
     hint: 'Compare the camera with the ID document, then approve or reject.',
-    actions: { approve: true, reject: true, terminate: false, screenshot: true, extend: true, chat: true, watch: true },
+    actions: allow('approve', 'reject', 'screenshot', 'extend', 'chat', 'watch'),
   },
   approved: {
     label: 'Approved',
     tone: 'ok',
     hint: 'Approved: the exam starts at its scheduled time.',
-    actions: { approve: false, reject: false, terminate: true, screenshot: true, extend: true, chat: true, watch: true },
+    actions: allow('terminate', 'screenshot', 'extend', 'chat', 'watch'),
   },
   'in-exam': {
     label: 'In exam',
     tone: 'ok',
     hint: 'The exam is in progress.',
-    actions: { approve: false, reject: false, terminate: true, screenshot: true, extend: true, chat: true, watch: true },
+    actions: allow('terminate', 'screenshot', 'extend', 'chat', 'watch'),
   },
   submitted: {
     label: 'Submitted',
     tone: 'done',
     hint: 'The exam was submitted: nothing is left to decide.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: false, chat: false, watch: false },
+    actions: allow(),
   },
   terminated: {
     label: 'Terminated',
     tone: 'off',
     hint: 'The exam was terminated.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: false, chat: false, watch: false },
+    actions: allow(),
   },
   rejected: {
     label: 'Rejected',
     tone: 'off',
     hint: 'The verification was rejected.',
-    actions: { approve: false, reject: false, terminate: false, screenshot: false, extend: false, chat: false, watch: false },
+    actions: allow(),
   },
 };
 
 /** The session the console shows and acts on. */
 export function currentSession(candidate) {
-  return candidate?.sessions?.find((s) => s.examSessionUserId === candidate.examSessionUserId) ?? null;
+  return (
+    candidate?.sessions?.find((s) => s.examSessionUserId === candidate.examSessionUserId) ?? null
+  );
 }
 
 /** The sitting's phase: the stored status first; before a decision, the join and the invigilator's attention. */
 export function phaseOf(candidate) {
   switch (currentSession(candidate)?.statusId) {
-    case status.terminated: return 'terminated';
-    case status.rejected: return 'rejected';
-    case status.submitted: return 'submitted';
-    case status.inProgress: return 'in-exam';
-    case status.approved: return 'approved';
+    case StatusCode.Terminated:
+      return 'terminated';
+    case StatusCode.Rejected:
+      return 'rejected';
+    case StatusCode.Submitted:
+      return 'submitted';
+    case StatusCode.ExamInProgress:
+      return 'in-exam';
+    case StatusCode.Approved:
+      return 'approved';
     default:
       if (!candidate?.joinedAt) return 'not-joined';
       return candidate.attendedAt ? 'verifying' : 'waiting';
@@ -94,14 +110,23 @@ export function formatDuration(ms) {
 
 /** An exam name with a repeated run of words removed ("A B A B" → "A B"), as the exam client shows it. */
 export function dedupeName(text) {
-  const words = String(text ?? '').trim().split(/\s+/).filter(Boolean);
-  for (let removed = true; removed; ) {
+  const words = String(text ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  for (let removed = true; removed;) {
     removed = false;
     const n = words.length;
     for (let k = Math.floor(n / 2); k >= 1 && !removed; k -= 1) {
       for (let i = 0; i + 2 * k <= n; i += 1) {
-        const a = words.slice(i, i + k).join(' ').toLowerCase();
-        const b = words.slice(i + k, i + 2 * k).join(' ').toLowerCase();
+        const a = words
+          .slice(i, i + k)
+          .join(' ')
+          .toLowerCase();
+        const b = words
+          .slice(i + k, i + 2 * k)
+          .join(' ')
+          .toLowerCase();
         if (a === b) {
           words.splice(i + k, k);
           removed = true;
@@ -114,8 +139,21 @@ export function dedupeName(text) {
 }
 
 /** Order of the candidate list: who needs the invigilator first, the finished ones last. */
-const urgency = { waiting: 1, verifying: 2, 'not-joined': 3, approved: 4, 'in-exam': 4, rejected: 6, submitted: 6, terminated: 6 };
+const urgency = {
+  waiting: 1,
+  verifying: 2,
+  'not-joined': 3,
+  approved: 4,
+  'in-exam': 4,
+  rejected: 6,
+  submitted: 6,
+  terminated: 6,
+};
 export function byUrgency(a, b, now) {
   const rank = (c) => (c.help ? 0 : urgency[phaseOf(c)]);
-  return rank(a) - rank(b) || (waitingMs(b, now) ?? 0) - (waitingMs(a, now) ?? 0) || a.displayName.localeCompare(b.displayName);
+  return (
+    rank(a) - rank(b) ||
+    (waitingMs(b, now) ?? 0) - (waitingMs(a, now) ?? 0) ||
+    a.displayName.localeCompare(b.displayName)
+  );
 }

@@ -256,6 +256,7 @@ export class FakeHost {
     const calls = this.calls;
     this.app = {
       listeners,
+      host: 'electron',
       platform: options.platform ?? 'win32',
       isPackaged: options.isPackaged ?? true,
       requestSingleInstanceLock: () => {

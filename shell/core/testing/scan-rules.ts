@@ -10,11 +10,9 @@ function firstPerName(found: ProcessRecord[]): ProcessRecord[] {
   return found.filter((r) => !seen.has(r.process_name) && seen.add(r.process_name));
 }
 
-export function referenceTasklist(
-  output: string,
-  records: readonly ProcessRecord[],
-): ProcessRecord[] {
-  const images = output
+/** Image names of `tasklist /FO CSV /NH` output, lower-cased; '' for a line without columns. */
+export function tasklistImageNames(output: string): string[] {
+  return output
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '')
@@ -23,6 +21,13 @@ export function referenceTasklist(
       if (pieces.length < 2) return '';
       return (pieces[0] ?? '').replace(/^"/, '').replace(/"$/, '').toLowerCase();
     });
+}
+
+export function referenceTasklist(
+  output: string,
+  records: readonly ProcessRecord[],
+): ProcessRecord[] {
+  const images = tasklistImageNames(output);
   const whole = output.toLowerCase();
   return firstPerName(
     records.filter((record) => {
