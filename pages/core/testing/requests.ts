@@ -2,7 +2,7 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed } from '@angular/core/testing';
 import { settle } from './settle';
 
-// Taken before any spec fakes timers: the page's requests are awaited on the real event loop.
+// Taken before any test fakes timers: the page's requests are awaited on the real event loop.
 const realSetTimeout = globalThis.setTimeout;
 const macrotask = () => new Promise((resolve) => realSetTimeout(resolve, 0));
 

@@ -103,7 +103,7 @@ class RecordingProctoring {
 /**
  * The signed-in world around the session: the shell, the channel, the store, the proctoring
  * pieces, the clock, and the exam server answering every request (with fake timers, set up by
- * the spec).
+ * the test file).
  */
 export class SessionWorld {
   mono = 0;
@@ -202,7 +202,7 @@ export class SessionWorld {
   }
 }
 
-/** For every test of a spec: faked timers and a new world, handed to `use`; reset afterwards. */
+/** For every test of a file: faked timers and a new world, handed to `use`; reset afterwards. */
 export function useSessionWorld(use: (world: SessionWorld) => void): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
