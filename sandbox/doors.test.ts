@@ -29,7 +29,7 @@ import {
 import { sandboxPerFile } from './testing/sandbox-per-file.js';
 
 // The smaller doors of the sandbox: tokens after a revocation, screenshot uploads, the agreement,
-// the data folder on disk, and the hand-run scripts.
+// the data folder on disk.
 
 const shared = sandboxPerFile();
 
