@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { materialAssignments } from './assignments.js';
 import {
   type ApiContext,
   HttpError,
@@ -22,9 +23,7 @@ interface DayRow {
 // Course materials, personal notes, purchased standards and the labs of an exam.
 export function registerMaterialRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  const assigned = db.prepare(
-    'SELECT 1 FROM material_assignments WHERE user_id = ? AND course_version_id = ?',
-  );
+  const isAssigned = materialAssignments(db);
   const versionById = db.prepare(
     'SELECT id, training_course_id, name, language_name FROM course_versions WHERE id = ?',
   );
@@ -59,7 +58,7 @@ export function registerMaterialRoutes(app: FastifyInstance, ctx: ApiContext): v
   const toolsOf = db.prepare('SELECT id, title FROM lti_tools WHERE exam_id = ? ORDER BY position');
 
   function requireAssigned(userId: number, courseVersionId: number): void {
-    if (!assigned.get(userId, courseVersionId))
+    if (!isAssigned(userId, courseVersionId))
       throw new HttpError(403, 'These course materials are not assigned to you');
   }
 

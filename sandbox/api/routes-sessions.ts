@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { materialAssignments } from './assignments.js';
 import {
   type ApiContext,
   HttpError,
@@ -59,9 +60,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
   const profile = db.prepare(
     'SELECT id, username, first_name, last_name, email, business_email FROM users WHERE id = ?',
   );
-  const assigned = db.prepare(
-    'SELECT 1 FROM material_assignments WHERE user_id = ? AND course_version_id = ?',
-  );
+  const isAssigned = materialAssignments(db);
 
   // 1. The candidate's scheduled exams.
   app.get('/Exams/exam-event-by-user-id', async (request) => {
@@ -273,7 +272,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ApiContext): vo
     '/ExamSessionUser/user-material-assignment-checker/:id',
     { schema: { params: paramsOf('id') } },
     async (request) => ({
-      materialAssigned: assigned.get(currentUser(request).userId, request.params.id) !== undefined,
+      materialAssigned: isAssigned(currentUser(request).userId, request.params.id),
     }),
   );
 
