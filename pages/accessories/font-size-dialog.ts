@@ -1,5 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -14,7 +13,7 @@ import {
 /** Lets the candidate make every text of the pages larger or smaller, one pixel at a time. */
 @Component({
   selector: 'app-font-size-dialog',
-  imports: [NgTemplateOutlet, MatDialogModule, MatButtonModule, MatIconModule, MatTooltipModule],
+  imports: [MatDialogModule, MatButtonModule, MatIconModule, MatTooltipModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .controls {
@@ -34,28 +33,40 @@ import {
       margin-top: 8px;
     }
   `,
-  // One button template for the three actions: two stand beside the size, the reset below it.
   template: `
-    <ng-template #button let-action>
-      <button
-        mat-icon-button
-        [matTooltip]="action.label"
-        [attr.aria-label]="action.label"
-        [disabled]="action.disabled"
-        (click)="change(action.to)"
-      >
-        <mat-icon>{{ action.icon }}</mat-icon>
-      </button>
-    </ng-template>
     <h2 mat-dialog-title>Text Size &amp; Font Settings</h2>
     <mat-dialog-content>
       <div class="controls">
-        <ng-container *ngTemplateOutlet="button; context: { $implicit: actions().decrease }" />
+        <button
+          mat-icon-button
+          matTooltip="Decrease font size"
+          aria-label="Decrease font size"
+          [disabled]="size() <= min"
+          (click)="decrease()"
+        >
+          <mat-icon>text_decrease</mat-icon>
+        </button>
         <span class="size" aria-live="polite">{{ size() }} px</span>
-        <ng-container *ngTemplateOutlet="button; context: { $implicit: actions().increase }" />
+        <button
+          mat-icon-button
+          matTooltip="Increase font size"
+          aria-label="Increase font size"
+          [disabled]="size() >= max"
+          (click)="increase()"
+        >
+          <mat-icon>text_increase</mat-icon>
+        </button>
       </div>
       <div class="reset">
-        <ng-container *ngTemplateOutlet="button; context: { $implicit: actions().reset }" />
+        <button
+          mat-icon-button
+          matTooltip="Reset to default font size"
+          aria-label="Reset to default font size"
+          [disabled]="size() === defaultSize"
+          (click)="resetToDefault()"
+        >
+          <mat-icon>restart_alt</mat-icon>
+        </button>
       </div>
     </mat-dialog-content>
   `,
@@ -63,6 +74,9 @@ import {
 export class FontSizeDialog {
   private readonly fontSize = inject(FontSizeService);
 
+  protected readonly min = minFontSizeValue;
+  protected readonly max = maxFontSizeValue;
+  protected readonly defaultSize = defaultFontSizeValue;
   readonly size = signal(defaultFontSizeValue);
 
   constructor() {
@@ -77,31 +91,19 @@ export class FontSizeDialog {
     }
   }
 
-  protected readonly actions = computed(() => {
-    const size = this.size();
-    return {
-      decrease: {
-        icon: 'text_decrease',
-        label: 'Decrease font size',
-        to: size - 1,
-        disabled: size <= minFontSizeValue,
-      },
-      increase: {
-        icon: 'text_increase',
-        label: 'Increase font size',
-        to: size + 1,
-        disabled: size >= maxFontSizeValue,
-      },
-      reset: {
-        icon: 'restart_alt',
-        label: 'Reset to default font size',
-        to: defaultFontSizeValue,
-        disabled: size === defaultFontSizeValue,
-      },
-    };
-  });
+  increase(): void {
+    this.change(this.size() + 1);
+  }
 
-  protected change(size: number): void {
+  decrease(): void {
+    this.change(this.size() - 1);
+  }
+
+  resetToDefault(): void {
+    this.change(defaultFontSizeValue);
+  }
+
+  private change(size: number): void {
     const next = this.fontSize.clamp(size);
     this.size.set(next);
     this.fontSize.applyFontSize(next);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTooltipModule } from '@angular/material/tooltip';
@@ -8,7 +7,7 @@ import { defaultZoom, maxZoom, minZoom, stepZoom, zoomPercent } from './zoom';
 /** Zoom out, the zoom as a percentage, zoom in, reset. Holds no state: the owner keeps the zoom. */
 @Component({
   selector: 'app-pdf-zoom-controls',
-  imports: [NgTemplateOutlet, MatButtonModule, MatIconModule, MatTooltipModule],
+  imports: [MatButtonModule, MatIconModule, MatTooltipModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host {
@@ -22,56 +21,58 @@ import { defaultZoom, maxZoom, minZoom, stepZoom, zoomPercent } from './zoom';
       font-size: var(--app-exam-font-size);
     }
   `,
-  // One button template for the three actions: the percentage stands between two of them.
   template: `
-    <ng-template #button let-action>
-      <button
-        mat-icon-button
-        [class]="action.name"
-        [matTooltip]="action.label"
-        [attr.aria-label]="action.label"
-        [disabled]="action.disabled"
-        (click)="zoomChange.emit(action.to)"
-      >
-        <mat-icon>{{ action.icon }}</mat-icon>
-      </button>
-    </ng-template>
-    <ng-container *ngTemplateOutlet="button; context: { $implicit: actions().out }" />
+    <button
+      mat-icon-button
+      class="zoom-out"
+      matTooltip="Zoom out"
+      aria-label="Zoom out"
+      [disabled]="zoom() <= minZoom"
+      (click)="zoomOut()"
+    >
+      <mat-icon>zoom_out</mat-icon>
+    </button>
     <span class="percent">{{ percent() }}</span>
-    <ng-container *ngTemplateOutlet="button; context: { $implicit: actions().in }" />
-    <ng-container *ngTemplateOutlet="button; context: { $implicit: actions().reset }" />
+    <button
+      mat-icon-button
+      class="zoom-in"
+      matTooltip="Zoom in"
+      aria-label="Zoom in"
+      [disabled]="zoom() >= maxZoom"
+      (click)="zoomIn()"
+    >
+      <mat-icon>zoom_in</mat-icon>
+    </button>
+    <button
+      mat-icon-button
+      class="zoom-reset"
+      matTooltip="Reset zoom"
+      aria-label="Reset zoom"
+      [disabled]="zoom() === defaultZoom"
+      (click)="resetToDefault()"
+    >
+      <mat-icon>restart_alt</mat-icon>
+    </button>
   `,
 })
 export class PdfZoomControls {
   readonly zoom = input(defaultZoom);
   readonly zoomChange = output<number>();
 
+  protected readonly defaultZoom = defaultZoom;
+  protected readonly minZoom = minZoom;
+  protected readonly maxZoom = maxZoom;
   protected readonly percent = computed(() => zoomPercent(this.zoom()));
 
-  protected readonly actions = computed(() => {
-    const zoom = this.zoom();
-    return {
-      out: {
-        name: 'zoom-out',
-        icon: 'zoom_out',
-        label: 'Zoom out',
-        to: stepZoom(zoom, -1),
-        disabled: zoom <= minZoom,
-      },
-      in: {
-        name: 'zoom-in',
-        icon: 'zoom_in',
-        label: 'Zoom in',
-        to: stepZoom(zoom, 1),
-        disabled: zoom >= maxZoom,
-      },
-      reset: {
-        name: 'zoom-reset',
-        icon: 'restart_alt',
-        label: 'Reset zoom',
-        to: defaultZoom,
-        disabled: zoom === defaultZoom,
-      },
-    };
-  });
+  zoomOut(): void {
+    this.zoomChange.emit(stepZoom(this.zoom(), -1));
+  }
+
+  zoomIn(): void {
+    this.zoomChange.emit(stepZoom(this.zoom(), 1));
+  }
+
+  resetToDefault(): void {
+    this.zoomChange.emit(defaultZoom);
+  }
 }
