@@ -47,6 +47,14 @@ function run(call: () => void, times: number): number {
   return performance.now() - t;
 }
 
+/**
+ * The loop of a heap window, warmed with the calls measured before any window: a loop compiled
+ * inside a window (on-stack replacement) would add its own allocation to that window.
+ */
+function repeat(call: () => void, times: number): void {
+  for (let i = 0; i < times; i++) call();
+}
+
 /** Nanoseconds per call of each function, the median of interleaved batches of about `batchMs`. */
 function nsPerCall(calls: (() => void)[], batchMs: number, batches: number): number[] {
   let per = 1024;
@@ -61,9 +69,15 @@ function nsPerCall(calls: (() => void)[], batchMs: number, batches: number): num
 
 /**
  * Heap growth over `calls` calls, in bytes, from windows in which no collection ran (a collection
- * inside one would hide what was allocated). The median over the windows kept.
+ * inside one would hide what was allocated). The least over the windows kept: what every call
+ * allocates is in every window, while a one-off allocation that lands in a window (code the
+ * optimiser installs mid-loop, say) only adds to that one.
  */
-async function heapGrowth(call: () => void, calls: number, windows: number): Promise<number> {
+async function heapGrowth(
+  call: () => void,
+  calls: number,
+  windows: number,
+): Promise<number | null> {
   const gc = collector();
   const collections: { start: number }[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -78,7 +92,7 @@ async function heapGrowth(call: () => void, calls: number, windows: number): Pro
       gc();
       const from = performance.now();
       const before = process.memoryUsage().heapUsed;
-      for (let i = 0; i < calls; i++) call();
+      repeat(call, calls);
       const after = process.memoryUsage().heapUsed;
       const to = performance.now();
       await delivered();
@@ -89,8 +103,7 @@ async function heapGrowth(call: () => void, calls: number, windows: number): Pro
   } finally {
     observer.disconnect();
   }
-  if (kept.length === 0) throw new Error('no measuring window without a garbage collection');
-  return median(kept);
+  return kept.length === 0 ? null : Math.min(...kept);
 }
 
 export async function heartbeatFigures(quick: boolean): Promise<Figure[]> {
@@ -109,14 +122,23 @@ export async function heartbeatFigures(quick: boolean): Promise<Figure[]> {
   for (let i = 0; i < 20; i++) {
     run(pull, 100_000);
     run(empty, 100_000);
+    repeat(pull, 100_000);
+    repeat(empty, 100_000);
   }
   const [pullNs, emptyNs] = nsPerCall([pull, empty], batchMs, batches) as [number, number];
   const calls = 200_000;
   const windows = quick ? 5 : 15;
   // Per call: the growth over twice the calls less that over the calls, which leaves out what the
   // reading of the heap itself allocates.
-  const perCall = async (call: () => void, n = calls) =>
-    ((await heapGrowth(call, 2 * n, windows)) - (await heapGrowth(call, n, windows))) / n;
+  // A call that allocates fills the young generation within a long window: fewer calls then.
+  const perCall = async (call: () => void, n = calls): Promise<number> => {
+    for (let k = n; k >= 100; k = Math.floor(k / 10)) {
+      const twice = await heapGrowth(call, 2 * k, windows);
+      const once = twice === null ? null : await heapGrowth(call, k, windows);
+      if (twice !== null && once !== null) return (twice - once) / k;
+    }
+    throw new Error('no measuring window without a garbage collection');
+  };
   const pullBytes = await perCall(pull);
   const emptyBytes = await perCall(empty);
   // Shows that the measure sees one small object kept per call.
@@ -147,9 +169,9 @@ export async function heartbeatFigures(quick: boolean): Promise<Figure[]> {
       floor: Math.max(0, emptyBytes),
       floorLabel: 'for an empty function',
       goal: '0 B',
-      met: added < 0.5,
+      met: added === 0,
       detail: {
-        callsPerWindow: calls,
+        callsPerWindow: `${calls} and twice that, fewer for a call that allocates`,
         rawPullBytesPerCall: pullBytes,
         rawEmptyBytesPerCall: emptyBytes,
         oneSmallObjectPerCallReadsAs: probeBytes,

@@ -1,6 +1,6 @@
 // Code the bench runs inside the program's page. Timings are taken here, with the page's own
 // clock, so that the CDP round trips of the bench never fall inside a measured interval.
-/* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
+/* global window, document, location, MutationObserver, requestAnimationFrame, indexedDB */
 
 (() => {
   const epoch = (t) => performance.timeOrigin + t;
@@ -175,5 +175,44 @@
     return performance.now() - started;
   }
 
-  window.__bench = { loginReady, blankReady, seed, examReady, move, first, floor };
+  /**
+   * The exam selection screen from the navigation to it: milliseconds until the frame after its
+   * table shows the candidate's `rows` exams as far as the screen holds them (all of them, or rows
+   * down past the bottom of the window), and until all of them are in the table.
+   */
+  async function examList(rows) {
+    const listed = () => [...document.querySelectorAll('app-exam-selection tr[mat-row]')];
+    const full = () => {
+      const shown = listed();
+      if (shown.length >= rows) return true;
+      const last = shown[shown.length - 1];
+      return last !== undefined && last.getBoundingClientRect().top >= window.innerHeight;
+    };
+    // Seen as the rows go in, as for a move: polling in animation frames sees them a frame late,
+    // and then times the paint of the frame after, with whatever the page does next in between.
+    let rowsOnScreen = 0;
+    const onScreen = new Promise((resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (!full()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        rowsOnScreen = listed().length;
+        resolve();
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`timed out: ${rows} exams on screen`));
+      }, 30000);
+    });
+    const started = performance.now();
+    location.hash = '#/select-exam';
+    await onScreen;
+    const screen = (await afterNextPaint()) - started;
+    await until(() => listed().length >= rows, 30000, `${rows} exams listed`);
+    const all = (await afterNextPaint()) - started;
+    return { screen, all, rowsOnScreen };
+  }
+
+  window.__bench = { loginReady, blankReady, seed, examReady, move, first, floor, examList };
 })();

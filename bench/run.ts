@@ -62,9 +62,11 @@ async function attempt(id: string, work: () => Promise<void>): Promise<void> {
   try {
     await work();
   } catch (error) {
-    const reason = (error as Error).message.split('\n')[0] ?? String(error);
+    const [reason = String(error), ...rest] = (error as Error).message.split('\n');
     skipped.push({ id, reason });
     console.log(`${id}: not measured: ${reason}`);
+    // What came with it (a host's log, say) is what tells why.
+    if (rest.length > 0) console.log(rest.join('\n'));
   }
 }
 
@@ -170,6 +172,8 @@ async function main(): Promise<void> {
         idleMs: quick ? 10_000 : 60_000,
         timedMoves: quick ? 40 : 200,
         heapMoves: quick ? 200 : 1000,
+        largeExam: 200,
+        longList: 200,
         log,
       });
       for (const f of list) print(f);

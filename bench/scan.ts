@@ -105,29 +105,37 @@ export function records(suffix: string): { records: ProcessRecord[]; running: st
   return { records: list, running };
 }
 
-/** Median time of one call, in microseconds, from batches that each run for about `batchMs`. */
-function timeCall(call: () => number, batchMs: number, batches: number): number {
-  let sink = 0;
-  let per = 1;
-  // Warm up and size a batch.
-  for (;;) {
+/** What the timed calls answer, added up and kept, so that no call can be left out as unused. */
+let sink = 0;
+
+/** How many calls of `call` run for about `batchMs`, found by running it (which warms it up). */
+function batchSize(call: () => number, batchMs: number): number {
+  for (let per = 1; ; per *= 2) {
     const t = performance.now();
     for (let i = 0; i < per; i++) sink += call();
     const spent = performance.now() - t;
-    if (spent > batchMs / 4) {
-      per = Math.max(1, Math.round((per * batchMs) / spent));
-      break;
-    }
-    per *= 2;
+    if (spent > batchMs / 4) return Math.max(1, Math.round((per * batchMs) / spent));
   }
-  const samples: number[] = [];
+}
+
+/**
+ * Median time of one call of each of `calls`, in microseconds, from batches that each run for
+ * about `batchMs`. Their batches take turns, so that each sees the same load of the machine: a
+ * load that came or went between two runs one after the other would move one figure alone.
+ */
+function timeCalls(calls: readonly (() => number)[], batchMs: number, batches: number): number[] {
+  const sizes = calls.map((call) => batchSize(call, batchMs));
+  const samples: number[][] = calls.map(() => []);
   for (let b = 0; b < batches; b++) {
-    const t = performance.now();
-    for (let i = 0; i < per; i++) sink += call();
-    samples.push(((performance.now() - t) * 1000) / per);
+    calls.forEach((call, k) => {
+      const per = sizes[k] as number;
+      const t = performance.now();
+      for (let i = 0; i < per; i++) sink += call();
+      (samples[k] as number[]).push(((performance.now() - t) * 1000) / per);
+    });
   }
   if (sink === -1) console.log(sink);
-  return median(samples);
+  return samples.map((times) => median(times));
 }
 
 export function scanFigures(quick: boolean): Figure[] {
@@ -137,8 +145,6 @@ export function scanFigures(quick: boolean): Figure[] {
   const macos = macosListing(macosRecords.running);
   const batchMs = quick ? 50 : 200;
   const batches = quick ? 5 : 15;
-  const floorOf = (listing: string) =>
-    timeCall(() => listing.toLowerCase().split('\n').length, batchMs, batches);
   const out: Figure[] = [];
   for (const [id, label, listing, list, match] of [
     [
@@ -151,8 +157,11 @@ export function scanFigures(quick: boolean): Figure[] {
     ['scan.macos', 'process scan, macOS matcher', macos, macosRecords.records, matchPsAux],
   ] as const) {
     const found = match(listing, list).length;
-    const floor = floorOf(listing);
-    const value = timeCall(() => match(listing, list).length, batchMs, batches);
+    const [floor, value] = timeCalls(
+      [() => listing.toLowerCase().split('\n').length, () => match(listing, list).length],
+      batchMs,
+      batches,
+    ) as [number, number];
     out.push(
       figure({
         id,

@@ -61,8 +61,8 @@ export async function startupFigure(options: {
     unit: 'ms',
     floor,
     floorLabel: 'host on a blank page',
-    goal: '≤ 1.5×',
-    met: value <= 1.5 * floor,
+    goal: '≤ 1.1×',
+    met: value <= 1.1 * floor,
     detail: {
       runs: options.runs,
       loginMs: login,

@@ -15,12 +15,15 @@ import { type Figure, figure } from './report';
 import { HostRun, root } from './world';
 
 const slides = 300;
+/** The long deck: how drawing grows with the slides. */
+const manySlides = 1000;
 const deckFile = 'bench-deck.pdf';
+const longDeckFile = 'bench-deck-long.pdf';
 const floorFile = 'bench-thumbnails-floor.html';
 const pdfJsDir = 'bench-pdfjs';
 
 /** Slides of a course deck: a coloured band, a title, bullet lines and a few shapes each. */
-async function deck(): Promise<Uint8Array> {
+async function deck(slides: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const regular = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
@@ -52,10 +55,12 @@ async function deck(): Promise<Uint8Array> {
 // the program's pages have one for theirs.
 const floorScriptFile = 'bench-thumbnails-floor.mjs';
 /** pdf.js alone: every page at one fifth, drawn at once, each as a PNG into a strip. */
+// pdf.js is imported when the drawing is asked for, as the viewer imports its engine when it opens a
+// deck: both measures then include fetching and starting the engine and its worker.
 const floorScript = `globalThis.trustedTypes?.createPolicy('default', { createScriptURL: (url) => url });
-  import * as pdfjs from './${pdfJsDir}/pdf.min.mjs';
-  pdfjs.GlobalWorkerOptions.workerSrc = './${pdfJsDir}/pdf.worker.min.mjs';
   window.__drawAll = async () => {
+    const pdfjs = await import('./${pdfJsDir}/pdf.min.mjs');
+    pdfjs.GlobalWorkerOptions.workerSrc = './${pdfJsDir}/pdf.worker.min.mjs';
     const pdf = await pdfjs.getDocument({ url: './${deckFile}', isEvalSupported: false }).promise;
     const strip = document.querySelector('.strip');
     for (let n = 1; n <= pdf.numPages; n++) {
@@ -87,15 +92,31 @@ const floorPage = `<!doctype html>
  * match `selector`.
  */
 const watcher = `(() => {
-  const s = { t0: 0, done: null, tasks: [] };
+  const s = { t0: 0, done: null, first: null, tasks: [], frames: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask' });
+  // The frames around the long tasks, with the scripts that ran in them, to say what they were.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      s.frames.push({
+        start: e.startTime,
+        duration: e.duration,
+        render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+        scripts: [...e.scripts].sort((a, b) => b.duration - a.duration).slice(0, 5).map((x) => ({
+          at: x.startTime,
+          ms: Math.round(x.duration),
+          what: x.invokerType + ' ' + x.invoker + ' ' + (x.sourceURL || '').split('/').pop() + ':' + x.sourceCharPosition,
+        })),
+      });
+  }).observe({ type: 'long-animation-frame' });
   window.__thumbs = {
     start(selector, count) {
       s.t0 = performance.now();
       const tick = () => {
-        if (document.querySelectorAll(selector).length >= count) s.done = performance.now();
+        const shown = document.querySelectorAll(selector).length;
+        if (shown > 0 && s.first === null) s.first = performance.now();
+        if (shown >= count) s.done = performance.now();
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -103,11 +124,29 @@ const watcher = `(() => {
     done: () => s.done !== null,
     result() {
       const during = s.tasks.filter((t) => t.start + t.duration >= s.t0 && t.start <= s.done);
+      const at = (t) => Math.round(t - s.t0);
+      // Scripts fetched meanwhile (the viewer's route and engine chunks), to place the long tasks.
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.initiatorType === 'script' || r.initiatorType === 'other')
+        .filter((r) => r.responseEnd >= s.t0)
+        .map((r) => ({ name: r.name.split('/').pop(), end: at(r.responseEnd) }));
       return {
         ms: s.done - s.t0,
         longestMs: during.reduce((m, t) => Math.max(m, t.duration), 0),
         longTasks: during.length,
         longTaskMs: during.reduce((m, t) => m + t.duration, 0),
+        tasks: during.map((t) => ({ at: at(t.start), ms: Math.round(t.duration) })),
+        frames: s.frames
+          .filter((f) => f.duration > 50 && f.start + f.duration >= s.t0 && f.start <= s.done)
+          .map((f) => ({
+            at: at(f.start),
+            ms: Math.round(f.duration),
+            renderMs: Math.round(f.render),
+            scripts: f.scripts.map((x) => ({ ...x, at: at(x.at) })),
+          })),
+        scripts,
+        firstPictureAt: s.first === null ? null : at(s.first),
       };
     },
   };
@@ -118,6 +157,12 @@ interface Drawing {
   longestMs: number;
   longTasks: number;
   longTaskMs: number;
+  /** Each long task: its start after the measure's start, and its length. */
+  tasks: { at: number; ms: number }[];
+  /** Frames over 50 ms, with the scripts run in them. */
+  frames: unknown[];
+  scripts: { name: string; end: number }[];
+  firstPictureAt: number | null;
   peakRssMiB: number;
   startRssMiB: number;
   peakHeapMiB: number;
@@ -143,6 +188,7 @@ async function measure(
   page: Page,
   selector: string,
   begin: () => Promise<unknown>,
+  slides: number,
 ): Promise<Drawing> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await page.evaluate(watcher);
@@ -181,7 +227,8 @@ export interface ThumbnailOptions {
 }
 
 export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
-  writeFileSync(join(o.pagesDir, deckFile), await deck());
+  writeFileSync(join(o.pagesDir, deckFile), await deck(slides));
+  writeFileSync(join(o.pagesDir, longDeckFile), await deck(manySlides));
   writeFileSync(join(o.pagesDir, floorFile), floorPage);
   writeFileSync(join(o.pagesDir, floorScriptFile), floorScript);
   mkdirSync(join(o.pagesDir, pdfJsDir), { recursive: true });
@@ -193,7 +240,7 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
   const origin = new URL(o.pagesUrl).origin;
   const token = await signIn(o.sandbox, 'candidate');
 
-  const viewer = await (async (): Promise<Drawing> => {
+  const inViewer = async (file: string, count: number): Promise<Drawing> => {
     const host = await HostRun.start({
       x: o.x,
       dir: mkdtempSync(join(o.dir, 'thumbnails-')),
@@ -213,24 +260,31 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
             'Access-Control-Allow-Credentials': 'true',
           },
           body: JSON.stringify({
-            days: [{ id: 1, name: 'Day 1', filePath: `${origin}/${deckFile}`, slides: [] }],
+            days: [{ id: 1, name: 'Day 1', filePath: `${origin}/${file}`, slides: [] }],
           }),
         }),
       );
       await page.evaluate(`localStorage.setItem('token', ${JSON.stringify(token)});
         localStorage.setItem('bearerToken', ${JSON.stringify(token)})`);
+      // The candidate comes to the viewer from a screen of the signed-in area, whose code is then
+      // loaded and started already; loading it is no part of drawing the deck.
+      await page.evaluate(`location.hash = '#/welcome'`);
+      await page.locator('app-welcome-screen').waitFor();
       const drawing = await measure(
         host,
         page,
         'app-course-material-viewer .strip img[src^="data:image/png"]',
         () => page.evaluate(`location.hash = '#/content/1'`),
+        count,
       );
-      o.log(`  viewer: ${slides} thumbnails in ${drawing.ms.toFixed(0)} ms`);
+      o.log(`  viewer: ${count} thumbnails in ${drawing.ms.toFixed(0)} ms`);
       return drawing;
     } finally {
       await host.stop();
     }
-  })();
+  };
+  const viewer = await inViewer(deckFile, slides);
+  const long = await inViewer(longDeckFile, manySlides);
 
   const bare = await (async (): Promise<Drawing> => {
     const host = await HostRun.start({
@@ -244,8 +298,12 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
       await page.waitForFunction(
         () => typeof (globalThis as Record<string, unknown>)['__drawAll'] === 'function',
       );
-      const drawing = await measure(host, page, '.strip img', () =>
-        page.evaluate('void window.__drawAll()'),
+      const drawing = await measure(
+        host,
+        page,
+        '.strip img',
+        () => page.evaluate('void window.__drawAll()'),
+        slides,
       );
       o.log(`  pdf.js alone: ${slides} thumbnails in ${drawing.ms.toFixed(0)} ms`);
       return drawing;
@@ -257,9 +315,14 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
   const detail = (d: Drawing) => ({
     longTasks: d.longTasks,
     longTaskMs: Math.round(d.longTaskMs),
+    tasks: d.tasks,
+    frames: d.frames,
+    scripts: d.scripts,
+    firstPictureAt: d.firstPictureAt,
     startRssMiB: Math.round(d.startRssMiB),
     peakHeapMiB: Math.round(d.peakHeapMiB),
   });
+  const perSlide = (d: Drawing, count: number) => (d.peakRssMiB - d.startRssMiB) / count;
   return [
     figure({
       id: 'thumbnails.time',
@@ -268,8 +331,8 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
       unit: 'ms',
       floor: bare.ms,
       floorLabel: 'pdf.js alone in a bare page',
-      goal: 'none set',
-      met: null,
+      goal: '≤ 1.1×',
+      met: viewer.ms <= 1.1 * bare.ms,
       detail: { viewer: detail(viewer), floor: detail(bare) },
     }),
     figure({
@@ -293,6 +356,33 @@ export async function thumbnailFigures(o: ThumbnailOptions): Promise<Figure[]> {
       goal: 'none set',
       met: null,
       detail: { viewerHeapMiB: viewer.peakHeapMiB, floorHeapMiB: bare.peakHeapMiB },
+    }),
+    figure({
+      id: 'growth.thumbnails.longest-task',
+      label: `thumbnails, ${manySlides} slides, longest main-thread task while drawing`,
+      value: long.longestMs,
+      unit: 'ms',
+      floor: viewer.longestMs,
+      floorLabel: `with ${slides} slides`,
+      goal: '≤ 50 ms',
+      met: long.longestMs <= 50,
+      detail: { ms: Math.round(long.ms), ...detail(long) },
+    }),
+    figure({
+      id: 'growth.thumbnails.memory',
+      label: `thumbnails, ${manySlides} slides, memory growth per slide`,
+      value: perSlide(long, manySlides) * 1024,
+      unit: 'KiB',
+      floor: perSlide(viewer, slides) * 1024,
+      floorLabel: `per slide with ${slides} slides`,
+      goal: '≤ 1× (no faster than the slides shown)',
+      met: perSlide(long, manySlides) <= perSlide(viewer, slides),
+      detail: {
+        peakRssMiB: Math.round(long.peakRssMiB),
+        startRssMiB: Math.round(long.startRssMiB),
+        fewPeakRssMiB: Math.round(viewer.peakRssMiB),
+        fewStartRssMiB: Math.round(viewer.startRssMiB),
+      },
     }),
   ];
 }

@@ -1,9 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { formatTimeRemaining } from './api/exam.service';
 import { buildApiUrl } from './api/api-paths';
 import { environment } from '../../config/environment';
 import { StatusCode, SysModule } from '../../contract/server-codes';
-import { addMinutes, getDurationInMinutes, isValidDate, parseDate } from './time/date-util';
+import { formatDate } from '@angular/common';
+import {
+  addMinutes,
+  clockText,
+  dayClockText,
+  dayText,
+  getDurationInMinutes,
+  isValidDate,
+  parseDate,
+} from './time/date-util';
 import { dedupeName } from './text/dedupe-name';
 
 describe('dedupeName', () => {
@@ -122,5 +131,33 @@ describe('code sets', () => {
     ]).toEqual([9, 44, 59, 60]);
     expect(Object.values(SysModule)).toEqual(Array.from({ length: 95 }, (_, i) => i + 1));
     expect(SysModule.ExamApp).toBe(95);
+  });
+});
+
+describe('date texts', () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
+  const zoneBefore = env['TZ'];
+  afterEach(() => {
+    env['TZ'] = zoneBefore;
+    if (zoneBefore === undefined) delete env['TZ'];
+  });
+
+  // Angular's date formatting is what the screens showed before: each text must match it. In
+  // India (+05:30, no summer time) local and UTC differ in hour, minute and, late at night, day.
+  it.each(['UTC', 'Asia/Kolkata'])('match Angular formatting in %s', (zone) => {
+    env['TZ'] = zone;
+    for (const date of [
+      new Date(Date.UTC(2030, 0, 5, 9, 7)),
+      new Date(Date.UTC(2030, 11, 31, 23, 59)),
+      new Date(Date.UTC(2028, 1, 28, 20, 0)),
+      new Date(Date.UTC(2026, 5, 30, 0, 30)),
+      new Date(Date.UTC(999, 8, 9, 12, 1)),
+    ]) {
+      expect(dayText(date)).toBe(formatDate(date, 'MMM dd, yyyy', 'en-US'));
+      expect(clockText(date)).toBe(formatDate(date, 'HH:mm', 'en-US'));
+      expect(clockText(date, 'utc')).toBe(formatDate(date, 'HH:mm', 'en-US', 'UTC'));
+      expect(dayClockText(date)).toBe(formatDate(date, 'MMM dd, HH:mm', 'en-US'));
+    }
   });
 });

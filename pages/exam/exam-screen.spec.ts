@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
 import type { ExamEvent, ItemResponse, QuestionDetails, QuestionState } from '../core/api/models';
 import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
@@ -285,6 +285,23 @@ describe('what each save sends', () => {
     await other.press('save');
     expect(await answerMove(other, marked)).toBe(102);
     await noneSent(saveUrl, 'POST');
+  });
+
+  it('sends the save of a press and of a mark without reading the stored exam first', async () => {
+    const exam = await openExam();
+    const reads = vi.spyOn(store(), 'getEvent');
+    await exam.pick(1);
+    await exam.press('save');
+    const request = await sent(saveUrl, 'POST');
+    expect(reads).not.toHaveBeenCalled();
+    request.flush(null);
+    await answerMove(exam);
+    reads.mockClear();
+    await exam.press('mark');
+    const mark = await sent(saveUrl, 'POST');
+    expect(reads).not.toHaveBeenCalled();
+    mark.flush(null);
+    await answerMove(exam);
   });
 
   it('counts an emptied essay as no answer', async () => {

@@ -14,7 +14,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { lastValueFrom } from 'rxjs';
 import { ExamService } from '../core/api/exam.service';
-import type { ItemResponse, QuestionDetails, QuestionState } from '../core/api/models';
+import type { ExamEvent, ItemResponse, QuestionDetails, QuestionState } from '../core/api/models';
 import { StateService } from '../core/store/state.service';
 import { EssayView } from './essay-view';
 import { ExamSaves } from './exam-saves';
@@ -191,8 +191,32 @@ export class QuestionCard {
     () => this.nextLoading() || this.previousLoading() || this.markLoading(),
   );
 
+  /**
+   * The exam's stored event, read once the card is up rather than at each press: a read of the
+   * store at the press would come before every save on the way. Asked again while none is stored.
+   */
+  private eventRead: Promise<ExamEvent | undefined> | null = null;
+
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.examEvent().catch(() => undefined);
+  }
+
+  private examEvent(): Promise<ExamEvent | undefined> {
+    const read = (this.eventRead ??= this.store.getEvent());
+    const forget = () => {
+      if (this.eventRead === read) this.eventRead = null;
+    };
+    return read.then(
+      (event) => {
+        if (!event) forget();
+        return event;
+      },
+      (error: unknown) => {
+        forget();
+        throw error;
+      },
+    );
   }
 
   /** The shown details are not (yet) those of the current question. */
@@ -242,7 +266,7 @@ export class QuestionCard {
     const press = this.press();
     const answer = press.answer;
     if (!hasAnswer(answer)) return;
-    const leaving = this.store.getEvent().then((event) => {
+    const leaving = this.examEvent().then((event) => {
       if (!event || press.questionId === null) return;
       const target = {
         examSessionUserId: event.examSessionUsers.examSessionUserId,
@@ -256,7 +280,7 @@ export class QuestionCard {
   }
 
   private async mark(press: Press): Promise<void> {
-    const event = await this.store.getEvent();
+    const event = await this.examEvent();
     const { questionId, essay } = press;
     if (!event || questionId === null) {
       this.markLoading.set(false);
@@ -285,7 +309,7 @@ export class QuestionCard {
       await this.visit(direction, press);
       return;
     }
-    const event = await this.store.getEvent();
+    const event = await this.examEvent();
     const questionId = press.questionId;
     if (!event || questionId === null) {
       this.clearMoveFlags();
@@ -312,7 +336,7 @@ export class QuestionCard {
 
   /** A move without an answer: a question never answered nor marked is recorded as visited. */
   private async visit(direction: Direction, press: Press): Promise<void> {
-    const event = await this.store.getEvent();
+    const event = await this.examEvent();
     const state = press.state;
     if (event && state && !state.answered && !state.markedForReview) {
       try {

@@ -8,6 +8,7 @@ import { environment } from '../../config/environment';
 import { Elsewhere, noAnimations } from '../core/testing/page-test-bed';
 import { CourseMaterialViewer } from './course-material-viewer';
 import type { CourseDay } from './materials-models';
+import { thumbnailsAtOnce } from './pdf/thumbnail-queue';
 import { FakePdfRenderer, pictureOf } from './testing/fake-pdf-renderer';
 import { configureMaterialsPage } from './testing/materials-page';
 import { settle } from '../core/testing/settle';
@@ -260,16 +261,40 @@ describe('CourseMaterialViewer: moving between slides', () => {
 });
 
 describe('CourseMaterialViewer: thumbnails', () => {
-  it('draws each page at one fifth and shows the strip up to the highest drawn slot', async () => {
+  /** More pages than are drawn at once. */
+  const pages = thumbnailsAtOnce + 12;
+  beforeEach(() => {
+    renderer.pageCounts[deck(1)] = pages;
+  });
+
+  it('draws each page at one fifth, a few at a time, and shows the strip up to the highest drawn slot', async () => {
     renderer.holdThumbnails = true;
     const v = await openViewer();
     const held = renderer.last(deck(1)).thumbnails;
-    expect(held.map((t) => t.page)).toEqual(Array.from({ length: 22 }, (_, i) => i + 1));
+    const first = Array.from({ length: thumbnailsAtOnce }, (_, i) => i + 1);
+    expect(held.map((t) => t.page)).toEqual(first);
     expect(held.every((t) => t.scale === 0.2)).toBe(true);
     held[2]?.resolve('data:image/png;base64,three');
     await settle();
     expect(v.root.querySelectorAll('.thumb')).toHaveLength(3);
     expect(v.thumbs()).toEqual(['Slide3']);
+    expect(held.map((t) => t.page)).toEqual([...first, thumbnailsAtOnce + 1]);
+    // Every page is drawn in the end.
+    for (let round = 0; round < 8; round++) {
+      held.forEach((t) => t.resolve(pictureOf(deck(1), t.page)));
+      await settle(2);
+    }
+    expect(v.thumbs()).toHaveLength(pages);
+  });
+
+  it('stops drawing when the candidate leaves the viewer', async () => {
+    renderer.holdThumbnails = true;
+    const v = await openViewer();
+    const held = renderer.last(deck(1)).thumbnails;
+    v.fixture.destroy();
+    held.forEach((t) => t.resolve(pictureOf(deck(1), t.page)));
+    await settle();
+    expect(held).toHaveLength(thumbnailsAtOnce);
   });
 
   it('drops drawings that finish after their deck was replaced', async () => {

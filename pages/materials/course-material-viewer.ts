@@ -24,6 +24,7 @@ import { PageBar, arrowKeyPage, pageWithin } from './page-bar';
 import { type CourseDay, type SlideNote, daysOf } from './materials-models';
 import { PdfPageView, type PdfSource } from './pdf/pdf-page-view';
 import type { PdfDocumentHandle } from './pdf/pdf-renderer';
+import { type ThumbnailDrawing, drawThumbnails } from './pdf/thumbnail-queue';
 import {
   PersonalNotesDialog,
   type PersonalNotesData,
@@ -279,6 +280,7 @@ export class CourseMaterialViewer {
   /** Counts deck selections; drawings for an earlier deck are dropped. */
   private deck = 0;
   private scrollWanted = false;
+  private thumbnails: ThumbnailDrawing | null = null;
 
   constructor() {
     toObservable(this.versionId)
@@ -291,6 +293,7 @@ export class CourseMaterialViewer {
     this.destroyRef.onDestroy(() => {
       this.saveReadingState();
       this.deck++;
+      this.thumbnails?.cancel();
     });
   }
 
@@ -335,6 +338,7 @@ export class CourseMaterialViewer {
 
   onSelectDay(day: CourseDay, page?: number): void {
     this.deck++;
+    this.thumbnails?.cancel();
     this.page.set(page ?? 1);
     this.isPdfLoaded.set(false);
     this.slides.set([]);
@@ -412,22 +416,17 @@ export class CourseMaterialViewer {
   }
 
   private generateThumbnails(doc: PdfDocumentHandle): void {
+    this.thumbnails?.cancel();
     const deck = this.deck;
-    for (let n = 1; n <= doc.numPages; n++) {
-      doc.thumbnail(n, thumbnailScale).then(
-        (picture) => {
-          if (deck !== this.deck) return;
-          this.slides.update((slots) => {
-            const next = [...slots];
-            next[n - 1] = picture;
-            return next;
-          });
-          if (this.scrollWanted) this.scrollToSelectedThumbnail();
-        },
-        // A page that cannot be drawn keeps an empty frame.
-        () => undefined,
-      );
-    }
+    this.thumbnails = drawThumbnails(doc, thumbnailScale, (n, picture) => {
+      if (deck !== this.deck) return;
+      this.slides.update((slots) => {
+        const next = [...slots];
+        next[n - 1] = picture;
+        return next;
+      });
+      if (this.scrollWanted) this.scrollToSelectedThumbnail();
+    });
   }
 
   /**

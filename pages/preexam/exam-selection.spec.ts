@@ -158,6 +158,56 @@ describe('exam selection', () => {
     expect(el().querySelector('.no-exams')?.textContent).toBe(noExams);
   });
 
+  it('shows a long list at once as far as the screen goes, then every row, in order', async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => row({ id: 100 + i, eventId: i + 1 }));
+    await open(rows);
+    const shown = () => el().querySelectorAll('tr.mat-mdc-row').length;
+    expect(shown()).toBeGreaterThanOrEqual(5);
+    expect(shown()).toBeLessThan(50);
+    for (let frame = 0; frame < 20 && shown() < 50; frame++) await settle();
+    expect(shown()).toBe(50);
+    expect(cells(49).slice(0, 2)).toEqual(['50', '50 Lead Auditor']);
+    // A shorter list comes back whole at once.
+    await open(rows.slice(0, 5));
+    expect(shown()).toBe(5);
+  });
+
+  // Rows of 50 px below the table's top; jsdom lays nothing out. From 393 px the eighth row is cut
+  // by the bottom of jsdom's 768 px window.
+  it.each([100, 393])(
+    'builds at once, before the first frame, the rows down past the bottom of the window (table at %i px)',
+    async (tableTop) => {
+      const rowHeight = 50;
+      const rowTop = (tr: Element) =>
+        tableTop +
+        [...(tr.parentElement?.children ?? [])]
+          .filter((e) => e.matches('tr.mat-mdc-row'))
+          .indexOf(tr) *
+          rowHeight;
+      const box = vi
+        .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+        .mockImplementation(function (this: HTMLElement) {
+          const top = rowTop(this);
+          return { top, bottom: top + rowHeight } as DOMRect;
+        });
+      const height = vi
+        .spyOn(HTMLElement.prototype, 'offsetHeight', 'get')
+        .mockReturnValue(rowHeight);
+      try {
+        await open(Array.from({ length: 50 }, (_, i) => row({ id: 100 + i, eventId: i + 1 })));
+        await new Promise((r) => requestAnimationFrame(r));
+        const shown = [...el().querySelectorAll('tr.mat-mdc-row')];
+        expect(shown.length).toBeLessThan(50);
+        expect(rowTop(shown[shown.length - 1] as Element)).toBeGreaterThanOrEqual(
+          window.innerHeight,
+        );
+      } finally {
+        box.mockRestore();
+        height.mockRestore();
+      }
+    },
+  );
+
   it('shows a row without a start time with empty date and time', async () => {
     await open([row({ startExamDateTime: undefined as unknown as string }), row({ id: 12 })]);
     expect(cells(0).slice(3, 5)).toEqual(['', '']);

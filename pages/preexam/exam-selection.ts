@@ -1,8 +1,9 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   computed,
   inject,
   input,
@@ -35,7 +36,7 @@ import type {
   SessionRecord,
 } from '../core/api/models';
 import { SessionService } from '../core/api/session.service';
-import { isValidDate, parseDate } from '../core/time/date-util';
+import { clockText, dayText, isValidDate, parseDate } from '../core/time/date-util';
 import { dedupeName } from '../core/text/dedupe-name';
 import { longTimer } from '../core/time/long-timer';
 import { StateService } from '../core/store/state.service';
@@ -50,7 +51,8 @@ interface ExamLine {
   row: ExamRow;
   position: number;
   name: string;
-  start: Date | null;
+  /** The start as the list shows it: day, local time and UTC time; null without a start. */
+  start: { day: string; clock: string; utcClock: string } | null;
 }
 
 interface Entered {
@@ -82,11 +84,14 @@ function fromCreatedSession(created: CreatedSession): ExamSessionUsers {
   };
 }
 
+/** More than the screen shows below the notes; the rest of a long list follows in batches. */
+const firstRows = 8;
+const rowsPerBatch = 20;
+
 /** Step "Select Exam": the candidate's scheduled exams and the entry into one of them. */
 @Component({
   selector: 'app-exam-selection',
   imports: [
-    DatePipe,
     MatButtonModule,
     MatIconModule,
     MatProgressSpinnerModule,
@@ -120,7 +125,7 @@ function fromCreatedSession(created: CreatedSession): ExamSessionUsers {
     </div>
 
     @if (lines().length > 0) {
-      <table mat-table [dataSource]="lines()" class="exams">
+      <table mat-table [dataSource]="shownLines()" class="exams">
         <ng-container matColumnDef="no">
           <th mat-header-cell *matHeaderCellDef>No.</th>
           <td mat-cell *matCellDef="let line">{{ line.position }}</td>
@@ -137,7 +142,7 @@ function fromCreatedSession(created: CreatedSession): ExamSessionUsers {
           <th mat-header-cell *matHeaderCellDef>DATE</th>
           <td mat-cell *matCellDef="let line">
             @if (line.start) {
-              {{ line.start | date: 'MMM dd, yyyy' }}
+              {{ line.start.day }}
             }
           </td>
         </ng-container>
@@ -145,7 +150,7 @@ function fromCreatedSession(created: CreatedSession): ExamSessionUsers {
           <th mat-header-cell *matHeaderCellDef>TIME</th>
           <td mat-cell *matCellDef="let line">
             @if (line.start) {
-              {{ line.start | date: 'HH:mm' }} <b>({{ line.start | date: 'HH:mm' : 'UTC' }} UTC)</b>
+              {{ line.start.clock }} <b>({{ line.start.utcClock }} UTC)</b>
             }
           </td>
         </ng-container>
@@ -184,6 +189,8 @@ export class ExamSelection {
   private readonly sessions = inject(SessionService);
   private readonly state = inject(StateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly texts = {
     opening:
@@ -216,10 +223,21 @@ export class ExamSelection {
         row,
         position: i + 1,
         name: row.eventId === undefined || row.eventId === null ? name : `${row.eventId} ${name}`,
-        start: isValidDate(start) ? start : null,
+        start: isValidDate(start)
+          ? { day: dayText(start), clock: clockText(start), utcClock: clockText(start, 'utc') }
+          : null,
       };
     }),
   );
+
+  /**
+   * The rows built so far. A row with its button costs about a millisecond to build: a long list
+   * shows its first screen at once and grows by a batch after each frame.
+   */
+  private readonly built = signal(firstRows);
+  protected readonly shownLines = computed(() => this.lines().slice(0, this.built()));
+  private growing = 0;
+  private growingBatch: ReturnType<typeof setTimeout> | undefined;
 
   private readonly reloads = new Subject<void>();
   private refreshTimer: Subscription | null = null;
@@ -240,10 +258,50 @@ export class ExamSelection {
       )
       .subscribe((rows) => {
         this.rows.set(rows);
+        this.buildRows(rows.length);
         this.busy.set(new Set());
         this.setRefreshTimer(rows);
       });
-    this.destroyRef.onDestroy(() => this.refreshTimer?.unsubscribe());
+    this.destroyRef.onDestroy(() => {
+      this.refreshTimer?.unsubscribe();
+      cancelAnimationFrame(this.growing);
+      clearTimeout(this.growingBatch);
+    });
+  }
+
+  private buildRows(count: number): void {
+    cancelAnimationFrame(this.growing);
+    clearTimeout(this.growingBatch);
+    this.built.set(firstRows);
+    // Each batch after the frame that showed the last one has been painted.
+    const grow = () => {
+      if (this.built() >= count) return;
+      this.growing = requestAnimationFrame(() => {
+        this.fillScreen(count);
+        this.growingBatch = setTimeout(() => {
+          this.built.update((n) => n + rowsPerBatch);
+          grow();
+        });
+      });
+    };
+    grow();
+  }
+
+  /**
+   * Before the first frame of a long list is painted: when its first rows end short of the bottom
+   * of the window, or its last row is cut by it, the rows down past it are built at once, so that
+   * the frame shows a full screen rather than waiting for the next batch.
+   */
+  private fillScreen(count: number): void {
+    const shown = this.host.nativeElement.querySelectorAll<HTMLElement>('tr.mat-mdc-row');
+    const last = shown[shown.length - 1];
+    if (last === undefined || shown.length !== this.built()) return;
+    const top = last.getBoundingClientRect().top;
+    const height = last.offsetHeight;
+    if (top >= window.innerHeight || height <= 0) return;
+    const missing = Math.ceil((window.innerHeight - top) / height);
+    this.built.set(Math.min(count, this.built() + missing));
+    this.changes.detectChanges();
   }
 
   protected reload(): void {

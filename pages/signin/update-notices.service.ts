@@ -1,11 +1,11 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
-import { type Observable, filter, map, of, switchMap, take } from 'rxjs';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { EMPTY, type Observable, filter, from, map, of, switchMap, take } from 'rxjs';
 import type { DownloadProgress } from '../../contract/shell-bridge';
-import { ExamService } from '../core/api/exam.service';
+import { ExamProgress } from '../core/api/exam-progress';
 import { SHELL_BRIDGE } from '../core/bridge/shell-bridge.token';
 import { formatBytes } from '../../contract/format-bytes';
-import { MessageBox, type MessageBoxData } from './message-box';
+import { openOnDemand } from '../core/pipeline/dialog-on-demand';
+import type { MessageBoxData } from './message-box';
 
 export const updateAvailableText = 'A new update is available. The download will begin shortly.';
 export const updateDownloadedText =
@@ -21,8 +21,8 @@ const updateDownloadedName = 'Update downloaded';
 @Injectable({ providedIn: 'root' })
 export class UpdateNotices {
   private readonly bridge = inject(SHELL_BRIDGE);
-  private readonly dialog = inject(MatDialog);
-  private readonly exams = inject(ExamService);
+  private readonly injector = inject(Injector);
+  private readonly examProgress = inject(ExamProgress);
 
   private registered = false;
   private examRunning = false;
@@ -43,7 +43,7 @@ export class UpdateNotices {
     if (this.registered) return;
     this.registered = true;
     // The exam-in-progress stream does not replay: follow it from now on, before any exam starts.
-    this.exams.examInProgress().subscribe((running) => (this.examRunning = running));
+    this.examProgress.inProgress$.subscribe((running) => (this.examRunning = running));
     this.bridge.onUpdateAvailable(() => this.announce());
     this.bridge.onDownloadProgress((info) => this.showProgress(info));
     this.bridge.onUpdateDownloaded(() => this.downloaded());
@@ -79,7 +79,7 @@ export class UpdateNotices {
 
   private noExamRunning(): Observable<void> {
     if (!this.examRunning) return of(undefined);
-    return this.exams.examInProgress().pipe(
+    return this.examProgress.inProgress$.pipe(
       filter((running) => !running),
       take(1),
       map(() => undefined),
@@ -87,18 +87,24 @@ export class UpdateNotices {
   }
 
   private messageBox(name: string, message: string): Observable<void> {
-    return this.dialog
-      .open<MessageBox, MessageBoxData>(MessageBox, {
-        data: { message },
-        disableClose: true,
-        closeOnNavigation: false,
-        role: 'alertdialog',
-        ariaLabel: name,
-        ariaDescribedBy: 'message-box-text',
-        width: '480px',
-        maxWidth: '90vw',
-      })
-      .afterClosed()
-      .pipe(map(() => undefined));
+    const opened = openOnDemand(this.injector, import('./message-box'), (dialog, { MessageBox }) =>
+      dialog
+        .open<InstanceType<typeof MessageBox>, MessageBoxData>(MessageBox, {
+          data: { message },
+          disableClose: true,
+          closeOnNavigation: false,
+          role: 'alertdialog',
+          ariaLabel: name,
+          ariaDescribedBy: 'message-box-text',
+          width: '480px',
+          maxWidth: '90vw',
+        })
+        .afterClosed(),
+    );
+    // Null: the page went before the box could open, with nobody left to tell.
+    return from(opened).pipe(
+      switchMap((closed) => closed ?? EMPTY),
+      map(() => undefined),
+    );
   }
 }

@@ -4,12 +4,15 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatProgressBarHarness } from '@angular/material/progress-bar/testing';
 import { provideRouter } from '@angular/router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
 import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
 import { configurePage, noAnimations, withShell } from '../core/testing/page-test-bed';
 import { LoginScreen } from './login-screen';
 import { updateAvailableText, updateDownloadedText } from './update-notices.service';
+
+// The dialogs' code loads with the first dialog; loaded once here, it is there at once after.
+beforeAll(() => Promise.all([import('@angular/material/dialog'), import('./message-box')]));
 
 let bridge: FakeShellBridge;
 let fixture: ComponentFixture<LoginScreen>;
@@ -20,6 +23,12 @@ beforeEach(async () => {
   fixture = TestBed.createComponent(LoginScreen);
   await fixture.whenStable();
 });
+
+/** The dialogs' code loads with the first one: a turn of the loop, then the screen stable. */
+async function stable(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
 
 const loader = () => TestbedHarnessEnvironment.documentRootLoader(fixture);
 const updateCalls = () => bridge.names.filter((n) => n === 'downloadUpdate' || n === 'restartApp');
@@ -32,19 +41,19 @@ async function openBoxes(): Promise<string[]> {
 async function pressOk(): Promise<void> {
   const dialog = await loader().getHarness(MatDialogHarness);
   await (await dialog.getHarness(MatButtonHarness.with({ text: 'OK' }))).click();
-  await fixture.whenStable();
+  await stable();
 }
 
 async function announceAndDownload(): Promise<void> {
   bridge.emit('onUpdateAvailable');
-  await fixture.whenStable();
+  await stable();
   await pressOk();
 }
 
 describe('update notices', () => {
   it('asks for the download only after the candidate closed the announcement', async () => {
     bridge.emit('onUpdateAvailable');
-    await fixture.whenStable();
+    await stable();
     expect(await openBoxes()).toEqual([expect.stringContaining(updateAvailableText)]);
     expect(await (await loader().getHarness(MatDialogHarness)).getAriaLabel()).toBe(
       'Update available',
@@ -71,7 +80,7 @@ describe('update notices', () => {
       total: 26214400,
       bytesPerSecond: 1310720,
     });
-    await fixture.whenStable();
+    await stable();
     const line = fixture.nativeElement.querySelector('.download-line') as HTMLElement;
     expect(line.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       '42% (10.50 MB of 25.00 MB) at 1.25 MB/s',
@@ -82,7 +91,7 @@ describe('update notices', () => {
   it('announces the restart and restarts after the download it started', async () => {
     await announceAndDownload();
     bridge.emit('onUpdateDownloaded');
-    await fixture.whenStable();
+    await stable();
     expect(fixture.nativeElement.querySelector('.download')).toBeNull();
     expect(await openBoxes()).toEqual([expect.stringContaining(updateDownloadedText)]);
     expect(await (await loader().getHarness(MatDialogHarness)).getAriaLabel()).toBe(
@@ -96,7 +105,7 @@ describe('update notices', () => {
 
   it('ignores a finished download it never announced', async () => {
     bridge.emit('onUpdateDownloaded');
-    await fixture.whenStable();
+    await stable();
     expect(await openBoxes()).toEqual([]);
     expect(updateCalls()).toEqual([]);
   });
@@ -106,11 +115,11 @@ describe('update notices', () => {
     await announceAndDownload();
     exams.setExamInProgress(true);
     bridge.emit('onUpdateDownloaded');
-    await fixture.whenStable();
+    await stable();
     expect(await openBoxes()).toEqual([]);
 
     exams.setExamInProgress(false);
-    await fixture.whenStable();
+    await stable();
     expect(await openBoxes()).toEqual([expect.stringContaining(updateDownloadedText)]);
     // The exam starts again while the box is still open: the restart waits for its end.
     exams.setExamInProgress(true);

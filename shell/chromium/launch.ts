@@ -52,8 +52,10 @@ export interface ProgramBrowserFlags {
 export function programBrowserArgs(flags: ProgramBrowserFlags): string[] {
   const args = [
     '--kiosk',
-    // App mode: no tabs or address bar, and the X window's title follows the page's.
-    '--app=about:blank',
+    // App mode: no tabs or address bar, and the X window's title follows the page's. On an empty
+    // document of its own: given about:blank, Chromium opens its New Tab page instead, which asks
+    // the search engine's start page over the network first (12 s without a name server).
+    '--app=data:text/html,',
     `--class=${flags.className}`,
     '--allow-loopback-in-peer-connection',
     '--auto-select-desktop-capture-source=Entire screen',

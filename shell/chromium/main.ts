@@ -24,7 +24,7 @@ import { findChromium, launchChromium, programBrowserArgs } from './launch';
 import { PACKAGED_PAGES_ORIGIN, installedLayout, readAddresses, settingsFiles } from './installed';
 import { FileLog } from './log';
 import { servePackagedPages } from './packaged-pages';
-import { PsProcesses } from '../os/processes.linux';
+import { createLinuxProcesses } from '../os/processes.linux';
 import { run } from './run';
 import { PROGRAM_CLASS, SYSTEM_BROWSER_CLASS, readHostSettings } from './settings';
 import { acquireInstanceLock } from './single-instance';
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
     windows,
     displays,
     clock: systemClock,
-    processes: new PsProcesses(),
+    processes: createLinuxProcesses(),
     user32: () => {
       throw new Error('user32 exists only on Windows');
     },

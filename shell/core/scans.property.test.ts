@@ -1,7 +1,7 @@
 // Random process listings and prohibited-application lists: the matchers find exactly the
-// records the plainly written rules find, in the same order, below and above the list size from
-// which they filter first. Names are drawn from the listing itself (whole words and pieces of
-// it), in any case, so that there is something to find.
+// records the plainly written rules find, in the same order, for short lists and long ones. Names
+// are drawn from the listing itself (whole words and pieces of it), in any case, so that there is
+// something to find.
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -61,7 +61,7 @@ function recordsOver(output: string, pool: readonly string[]): fc.Arbitrary<Proc
     fc.constantFrom(null, undefined, '', 'ab'),
   );
   const record = fc.record({ id: fc.nat(), process_name: name, process_window_name: name });
-  // The matchers filter first from eight records on.
+  // A few records, and many names in one pattern.
   return fc.oneof(
     fc.array(record, { maxLength: 7 }),
     fc.array(record, { minLength: 8, maxLength: 60 }),

@@ -1,10 +1,9 @@
-// The matchers read the listing once into lookups and filters; here they are held against the
+// The matchers read the listing once, with the engine's searches; here they are held against the
 // rules written out plainly, one line and one record at a time, over generated listings.
 
 import { describe, expect, it } from 'vitest';
 import type { ProcessRecord } from '../../contract/shell-bridge';
 import { matchPsAux, matchTasklist } from './scans';
-import { SubstringFilter } from './substring-filter';
 import { referencePsAux, referenceTasklist } from './testing/scan-rules';
 
 function random(seed: number): () => number {
@@ -99,49 +98,69 @@ function psOutput(g: ReturnType<typeof generator>): string {
   return lines.join('\n') + (g.chance(0.5) ? '\n' : '');
 }
 
+/**
+ * `ps aux` lines pieced together from the markers, pieces and other cases of them, folders and
+ * names: markers at a line's start or end, in any order, several to a line, or cut by a line feed.
+ */
+function psMarkersOutput(g: ReturnType<typeof generator>): string {
+  const pieces = [
+    '/Applications/',
+    '/applications/',
+    '/Users/ann/Applications/',
+    '.app',
+    '.app/',
+    '.APP/',
+    '.ap',
+    'pp/',
+    '.framework',
+    '.Framework/',
+    'framework',
+    'Frameworks/',
+    '.driver',
+    '.DRIVER',
+    'driver',
+    '.dri',
+    'ver',
+    'Versions/',
+    '/',
+    ' ',
+    '  ',
+    '.',
+  ];
+  const lines: string[] = [];
+  const count = Math.floor(g.next() * 30);
+  for (let i = 0; i < count; i++) {
+    let line = g.chance(0.5) ? `ann ${100 + i} 0.0 S ` : '';
+    const parts = Math.floor(g.next() * 9);
+    for (let k = 0; k < parts; k++) {
+      const w = g.word();
+      line += g.chance(0.3) ? g.pick([w, ` ${w} `, `/Applications/${w}.app/`]) : g.pick(pieces);
+    }
+    lines.push(line);
+  }
+  return lines.join('\n') + (g.chance(0.5) ? '\n' : '');
+}
+
 describe('the matchers against the rules written out plainly', () => {
   it.each([
-    ['Windows', tasklistOutput, matchTasklist, referenceTasklist],
-    ['macOS', psOutput, matchPsAux, referencePsAux],
-  ] as const)('%s: the same records over generated listings', (_, listing, match, reference) => {
-    let found = 0;
-    for (let seed = 1; seed <= 400; seed++) {
-      const g = generator(seed);
-      const output = listing(g);
-      // Both sides of the size from which the matchers filter first.
-      const records = g.records(output, g.chance(0.3) ? Math.floor(g.next() * 8) : 60);
-      const expected = reference(output, records);
-      expect(match(output, records), `seed ${seed}`).toEqual(expected);
-      found += expected.length;
-    }
-    // The listings must give the rules something to find, or agreement says little.
-    expect(found).toBeGreaterThan(1000);
-  });
-});
-
-describe('substring filter', () => {
-  it('never turns away a piece of its text, and turns away most strings it lacks', () => {
-    const next = random(7);
-    const alphabet = ['a', 'b', 'c', ' ', '/', 'é', 'Σ', '\ud83d\ude00', '\ud83d', '\ude00', 'z'];
-    let rejected = 0;
-    let absent = 0;
-    for (let round = 0; round < 200; round++) {
-      let text = '';
-      const length = Math.floor(next() * 400);
-      for (let i = 0; i < length; i++)
-        text += alphabet[Math.floor(next() * (round % 2 ? alphabet.length : 4))];
-      const filter = new SubstringFilter(text);
-      for (let i = 0; i < 50; i++) {
-        const from = Math.floor(next() * text.length);
-        const piece = text.slice(from, from + Math.floor(next() * 30));
-        expect(filter.mayContain(piece), JSON.stringify([text, piece])).toBe(true);
-        const other = `${piece}qx${piece}`;
-        if (!text.includes(other)) {
-          absent += 1;
-          if (!filter.mayContain(other)) rejected += 1;
-        }
+    ['Windows', tasklistOutput, matchTasklist, referenceTasklist, 1000],
+    ['macOS', psOutput, matchPsAux, referencePsAux, 1000],
+    ['macOS, markers anywhere', psMarkersOutput, matchPsAux, referencePsAux, 400],
+  ] as const)(
+    '%s: the same records over generated listings',
+    (_, listing, match, reference, least) => {
+      let found = 0;
+      for (let seed = 1; seed <= 400; seed++) {
+        const g = generator(seed);
+        const output = listing(g);
+        // Short lists and long ones.
+        const records = g.records(output, g.chance(0.3) ? Math.floor(g.next() * 8) : 60);
+        const expected = reference(output, records);
+        expect(match(output, records), `seed ${seed}`).toEqual(expected);
+        found += expected.length;
       }
-    }
-    expect(rejected).toBeGreaterThan(absent / 4);
-  });
+      // The listings must give the rules something to find, or agreement says little.
+      expect(found).toBeGreaterThan(least);
+    },
+  );
 });

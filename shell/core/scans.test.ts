@@ -65,8 +65,11 @@ const psAux = [
   'ann 104 0.0 0.1 1 1 ?? S 9:00 0:01 /usr/local/bin/teamviewerd',
   'ann 105 0.0 0.1 1 1 ?? S 9:00 0:01 /Library/Audio/Plug-Ins/HAL/Loopback.driver/Contents/MacOS/loop --x',
   'ann 106 0.0 0.1 1 1 ?? S 9:00 0:01 /Applications/Discord.app/Contents/Frameworks/Helper.framework/Helper --type',
+  'kit.framework/bin/tool --x',
   'ann 107 0.0 0.1 1 1 ?? S 9:00 0:01 /Users/ann/Applications/Slack.app/Contents/MacOS/Slack --x',
   'ann 108 0.0 0.1 1 1 ?? S 9:00 0:01 /System/Library/CoreServices/Finder.app/Contents/MacOS/finder --x',
+  'ann 109 0.0 0.1 1 1 ?? S 9:00 0:01 /opt/webapp/bin/driverd --frameworks',
+  'ann 110 0.0 0.1 1 1 ?? S 9:00 0:01 /Volumes/My.drive/bin/backupd --x',
 ].join('\n');
 
 describe('macOS scan over ps aux output', () => {
@@ -82,7 +85,10 @@ describe('macOS scan over ps aux output', () => {
     ['a name of two characters with a longer window name', [rec('us', 'zoom')], ['us']],
     ['a window name of two characters', [rec('', 'zo')], []],
     ['a line with .driver', [rec('loop')], []],
+    ['a line with "driver", "framework" and "app/" not after a dot', [rec('driverd')], ['driverd']],
     ['a line with .framework', [rec('discord'), rec('helper')], []],
+    ['a short line with .framework right after another', [rec('tool')], []],
+    ['a line with ".drive"', [rec('backupd')], ['backupd']],
     ['the header line takes part', [rec('command')], []],
     ['the header line matches a standalone name between blanks', [rec('stat')], ['stat']],
   ])('%s', (_, records, found) => {
@@ -93,5 +99,50 @@ describe('macOS scan over ps aux output', () => {
     const a = rec('zoom', '', { id: 1 });
     const b = rec('zoom', 'slack', { id: 2 });
     expect(matchPsAux(psAux, [a, b])).toEqual([a]);
+  });
+});
+
+describe('one pass over the listing for every name', () => {
+  const listing = '"abcd.exe","1","Console","1","8 K"\n"a.b*c(d).exe","2","Console","1","8 K"\n';
+
+  it.each([
+    ['names starting at the same place', ['abcd.exe', 'abc', 'ab'], ['abcd.exe', 'abc', 'ab']],
+    [
+      'names overlapping each other',
+      ['bcd.e', 'cd.exe"', 'd.exe",'],
+      ['bcd.e', 'cd.exe"', 'd.exe",'],
+    ],
+    [
+      'names with the characters of a pattern',
+      ['a.b*c(d).exe', 'b*c(', 'a.b.c'],
+      ['a.b*c(d).exe', 'b*c('],
+    ],
+    ['names that would each be a valid pattern', ['.b*', 'a.b.c', 'x?', 'b+'], ['.b*']],
+    ['names across a line end', ['k"\n"a.b'], ['k"\n"a.b']],
+  ])('finds %s', (_, windowNames, found) => {
+    const records = windowNames.map((w, i) => rec(`none${i}`, w));
+    expect(matchTasklist(listing, records).map((r) => r.process_window_name)).toEqual(found);
+  });
+
+  it('answers a changed list by its own names, also right after a scan of the old one', () => {
+    const before = [rec('abcd.exe'), rec('zzz.exe', 'console')];
+    expect(matchTasklist(listing, before)).toHaveLength(2);
+    const after = [rec('abcd.exe'), rec('zzz.exe', 'desktop')];
+    expect(matchTasklist(listing, after)).toEqual([after[0]]);
+    expect(matchTasklist(listing, [rec('ABCD.EXE', null)])).toHaveLength(1);
+    expect(matchTasklist(listing, [])).toEqual([]);
+    // The same list again, in a new array, as every scan receives it.
+    expect(
+      matchTasklist(
+        listing,
+        before.map((r) => ({ ...r })),
+      ),
+    ).toHaveLength(2);
+  });
+
+  it('matches a list too large for one pattern, name by name', () => {
+    const huge = Array.from({ length: 40 }, (_, i) => rec(`x${i}`, `${'q'.repeat(60_000)}${i}`));
+    const found = rec('y', 'abcd');
+    expect(matchTasklist(listing, [...huge, found])).toEqual([found]);
   });
 });

@@ -1,13 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { matchTasklist } from '../core/scans';
 import { GET_OEMCP, createOemCodePage } from './codepage.win32';
 import { createFileJournal } from './journal';
 import { type ExecFile, createProcesses } from './processes';
-import { tasklistFromPs } from './processes.linux';
+import { type ProcFiles, createLinuxProcesses, linuxTasklist } from './processes.linux';
 import { createSealedFile } from './sealed-file';
 import {
   type KoffiLike,
@@ -15,6 +15,104 @@ import {
   handleValue,
   user32Declarations,
 } from './taskbar.win32';
+
+/** A /proc of the given command lines (NUL-separated arguments); null: the process is gone. */
+function fakeProc(
+  table: Record<string, string | Buffer | null>,
+  extra: string[] = [],
+): ProcFiles & {
+  reads: string[];
+} {
+  const reads: string[] = [];
+  return {
+    reads,
+    entries: () => [...extra, ...Object.keys(table)],
+    commandLine: (pid, into) => {
+      reads.push(pid);
+      const line = table[pid];
+      if (line === null || line === undefined) return null;
+      const bytes = typeof line === 'string' ? Buffer.from(line) : line;
+      return bytes.copy(into, 0, 0, Math.min(bytes.length, into.length));
+    },
+  };
+}
+
+describe('Linux listing from /proc', () => {
+  const proc = fakeProc({
+    1: '/sbin/init\0splash\0',
+    2: '',
+    4242: '/opt/anydesk/AnyDesk\0--service\0',
+    4300: '/usr/bin/teamviewer\0',
+    4301: 'zoom',
+    // Chromium writes its whole command line into its first argument.
+    4302: '/usr/lib/chromium/chromium --type=renderer --lang=en',
+    4303: null,
+    4304: '  /opt/odd/na"me\nfake","1\0',
+    4305: Buffer.from([0x2f, 0x62, 0xff, 0x69, 0x6e, 0x00]),
+  });
+
+  it('gives each process its executable name in tasklist’s columns, in the order of /proc', async () => {
+    expect((await linuxTasklist(proc)).split('\r\n')).toEqual([
+      '"init","1"',
+      '"AnyDesk","4242"',
+      '"teamviewer","4300"',
+      '"zoom","4301"',
+      '"chromium","4302"',
+      // Control characters cannot start a line of their own; quotes cannot end the column.
+      '"name?fake,1","4304"',
+      '"b\ufffdin","4305"',
+      '',
+    ]);
+  });
+
+  it.each([
+    [{ process_name: 'anydesk' }, true],
+    [{ process_name: 'AnyDesk.exe' }, false],
+    [{ process_name: 'TeamViewer' }, true],
+    [{ process_name: 'nothing', process_window_name: 'zoo' }, true],
+    [{ process_name: 'renderer' }, false],
+    [{ process_name: 'fake' }, false],
+    [{}, false],
+  ])('matches %j by the image-name rules: %s', async (record, found) => {
+    expect(matchTasklist(await linuxTasklist(proc), [record])).toEqual(found ? [record] : []);
+  });
+
+  it('leaves out what is no process, one that ends while read and kernel threads', async () => {
+    const gone = fakeProc({ 7: '/bin/sh\0', 8: null, 9: '' }, ['self', 'net', 'uptime']);
+    expect(await linuxTasklist(gone)).toBe('"sh","7"\r\n');
+    expect(gone.reads).toEqual(['7', '8', '9']);
+    expect(await linuxTasklist(fakeProc({}))).toBe('');
+  });
+
+  it('lets the event loop turn between batches of reads', async () => {
+    const table = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [String(i + 1), 'x']));
+    const many = fakeProc(table);
+    const readsAtTurns: number[] = [];
+    await linuxTasklist(many, async () => {
+      readsAtTurns.push(many.reads.length);
+    });
+    expect(readsAtTurns).toEqual([31, 63, 95]);
+  });
+
+  it('reads the real /proc: this process is in it', async () => {
+    const name = basename(readFileSync('/proc/self/cmdline', 'utf8').split('\0')[0] as string);
+    expect(await linuxTasklist()).toContain(`"${name}","${process.pid}"\r\n`);
+  });
+
+  it('lists the macOS form with ps, wide, and reads /proc for the Windows form', async () => {
+    const runs: unknown[] = [];
+    const processes = createLinuxProcesses({
+      proc: fakeProc({ 5: '/usr/bin/obs\0' }),
+      run: (file, args, _options, callback) => {
+        runs.push([file, args]);
+        callback(null, Buffer.from('USER PID\n'));
+      },
+    });
+    expect(await processes.list('windows')).toBe('"obs","5"\r\n');
+    expect(await processes.list('macos')).toBe('USER PID\n');
+    expect(runs).toEqual([['ps', ['auxww']]]);
+  });
+});
 
 describe('process listing', () => {
   it('runs the fixed commands without a shell and answers their output', async () => {
@@ -216,43 +314,5 @@ describe('files', () => {
     file.write(new Uint8Array([1, 2, 3, 4]));
     file.write(new Uint8Array([9]));
     expect([...readFileSync(path)]).toEqual([9]);
-  });
-});
-
-describe('process listing for the Windows scan', () => {
-  const ps = [
-    '      1 /sbin/init splash',
-    '      2 [kthreadd]',
-    '   4242 /opt/anydesk/AnyDesk --service',
-    '   4300 /usr/bin/teamviewer',
-    '   4301 zoom',
-    '   4302 /usr/lib/chromium/chromium --type=renderer',
-    '',
-  ].join('\n');
-
-  it('gives each process its executable name in tasklist’s columns, kernel threads left out', () => {
-    expect(tasklistFromPs(ps).split('\r\n')).toEqual([
-      '"init","1"',
-      '"AnyDesk","4242"',
-      '"teamviewer","4300"',
-      '"zoom","4301"',
-      '"chromium","4302"',
-      '',
-    ]);
-  });
-
-  it.each([
-    [{ process_name: 'anydesk' }, true],
-    [{ process_name: 'AnyDesk.exe' }, false],
-    [{ process_name: 'TeamViewer' }, true],
-    [{ process_name: 'nothing', process_window_name: 'zoo' }, true],
-    [{ process_name: 'renderer' }, false],
-    [{}, false],
-  ])('matches %j by the image-name rules: %s', (record, found) => {
-    expect(matchTasklist(tasklistFromPs(ps), [record])).toEqual(found ? [record] : []);
-  });
-
-  it('answers an empty listing for empty output, which the scan reads as nothing found', () => {
-    expect(tasklistFromPs('')).toBe('');
   });
 });

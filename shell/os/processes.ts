@@ -15,7 +15,7 @@ const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 export type ExecFile = (
   file: string,
   args: readonly string[],
-  options: { windowsHide: boolean; maxBuffer: number; encoding: 'buffer' },
+  options: { windowsHide: boolean; maxBuffer: number; timeout?: number; encoding: 'buffer' },
   callback: (error: Error | null, stdout: Buffer) => void,
 ) => unknown;
 

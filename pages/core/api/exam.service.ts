@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, map, timeout } from 'rxjs';
 import { AgreementType, SysModule } from '../../../contract/server-codes';
 import { apiPaths, apiUrl, buildApiUrl } from './api-paths';
+import { ExamProgress } from './exam-progress';
 import { asList, failWithoutResponse, recordWith, textField } from './answers';
 import type {
   ExamResult,
@@ -17,12 +18,11 @@ import type {
 @Injectable({ providedIn: 'root' })
 export class ExamService {
   private readonly http = inject(HttpClient);
-  // Plain subjects on purpose: no initial value and no replay; a listener sees only what is
-  // published after it registered.
-  private readonly examInProgressEvents = new Subject<boolean>();
+  private readonly progress = inject(ExamProgress);
+  // A plain subject on purpose, like the exam-in-progress stream: no initial value and no replay.
   private readonly autoSubmissionEvents = new Subject<void>();
 
-  readonly examInProgress$: Observable<boolean> = this.examInProgressEvents.asObservable();
+  readonly examInProgress$: Observable<boolean> = this.progress.inProgress$;
   readonly autoSubmission$: Observable<void> = this.autoSubmissionEvents.asObservable();
 
   getExamPolicy(): Observable<string> {
@@ -118,7 +118,7 @@ export class ExamService {
   }
 
   setExamInProgress(inProgress: boolean): void {
-    this.examInProgressEvents.next(inProgress);
+    this.progress.set(inProgress);
   }
 
   examInProgress(): Observable<boolean> {

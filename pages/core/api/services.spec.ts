@@ -7,6 +7,7 @@ import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { errorInterceptor } from '../pipeline/error.interceptor';
 import { environment } from '../../../config/environment';
+import { ExamProgress } from './exam-progress';
 import { ExamService } from './exam.service';
 import type { ExamRow, ItemResponse } from './models';
 import { ScreenshotService } from './screenshot.service';
@@ -430,9 +431,7 @@ describe('exam streams', () => {
     service.setExamInProgress(false);
     service.autoSubmit();
     // Complete the stream for the test only.
-    (
-      service as unknown as { examInProgressEvents: { complete(): void } }
-    ).examInProgressEvents.complete();
+    (TestBed.inject(ExamProgress) as unknown as { events: { complete(): void } }).events.complete();
     expect(await seen).toEqual([false]);
     expect(autos).toEqual([1]);
   });

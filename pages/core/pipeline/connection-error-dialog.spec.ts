@@ -1,9 +1,16 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { ConnectionLoss } from './connection-loss';
+import { openOnDemand } from './dialog-on-demand';
+
+// The dialogs' code loads with the first dialog; loaded once here, it is there at once after.
+beforeAll(() =>
+  Promise.all([import('@angular/material/dialog'), import('./connection-error-dialog')]),
+);
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,4 +41,30 @@ it('shows its texts and cannot be dismissed by the candidate', async () => {
   await vi.advanceTimersByTimeAsync(9_000);
   expect(ref.getState()).not.toBe(MatDialogState.OPEN);
   expect(bridge.names).toEqual(['disableClose', 'quit']);
+});
+
+it('opens nothing and ends nothing when its page is gone before the dialog has loaded', async () => {
+  const bridge = new FakeShellBridge();
+  TestBed.configureTestingModule({ providers: [{ provide: SHELL_BRIDGE, useValue: bridge }] });
+  TestBed.inject(ConnectionLoss).report();
+  // The page's injector goes while the dialog's code is still on its way.
+  TestBed.resetTestingModule();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+
+  expect(document.querySelector('app-connection-error-dialog')).toBeNull();
+  expect(bridge.calls).toEqual([]);
+});
+
+it('opens nothing when the page goes after the dialog service loaded, its dialog still loading', async () => {
+  TestBed.configureTestingModule({});
+  let finish!: (value: string) => void;
+  const slowDialogCode = new Promise<string>((resolve) => (finish = resolve));
+  const open = vi.fn(() => 'opened');
+  const opened = openOnDemand(TestBed.inject(Injector), slowDialogCode, open);
+  await new Promise((resolve) => setTimeout(resolve));
+  TestBed.resetTestingModule();
+  finish('dialog');
+
+  expect(await opened).toBeNull();
+  expect(open).not.toHaveBeenCalled();
 });

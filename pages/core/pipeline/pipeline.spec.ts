@@ -7,7 +7,7 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { environment } from '../../../config/environment';
@@ -15,6 +15,11 @@ import { STORAGE_BACKEND } from '../store/key-value-storage';
 import { ConnectionErrorDialog } from './connection-error-dialog';
 import { errorInterceptor } from './error.interceptor';
 import { tokenInterceptor } from './token.interceptor';
+
+// The dialogs' code loads with the first dialog; loaded once here, it is there at once after.
+beforeAll(() =>
+  Promise.all([import('@angular/material/dialog'), import('./connection-error-dialog')]),
+);
 
 const apiUrl = `${environment.baseUrlV1}/Exams/exam-event-by-user-id`;
 
@@ -150,6 +155,8 @@ describe('error stage', () => {
         .subscribe({ next: (v) => (outcome.value = v), error: (e) => (outcome.error = e) });
       server.expectOne(apiUrl).error(new ProgressEvent('error'), { status: 0 });
       server.expectOne(apiUrl).error(new ProgressEvent('error'), { status: 0 });
+      // The dialog's code loads with the first dialog.
+      await vi.advanceTimersByTimeAsync(0);
 
       expect(outcome.error).toBeUndefined();
       expect(outcome.value).toBeInstanceOf(HttpErrorResponse);
@@ -167,13 +174,14 @@ describe('error stage', () => {
       ]);
     });
 
-    it('opens one dialog per failed request', () => {
+    it('opens one dialog per failed request', async () => {
       const { http, server, dialog } = setup();
       http.get(apiUrl).subscribe();
       http.get(`${apiUrl}?again`).subscribe();
       for (const url of [apiUrl, `${apiUrl}?again`, apiUrl, `${apiUrl}?again`]) {
         server.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
       }
+      await vi.advanceTimersByTimeAsync(0);
       expect(dialog.openDialogs).toHaveLength(2);
     });
   });

@@ -58,3 +58,39 @@ const DateUtil = {
 } as const;
 
 export const { parseDate, getDurationInMinutes, addMinutes } = DateUtil;
+
+// The few date texts the screens show, written out here: the common module's date formatting
+// and its locale data would otherwise load with the sign-in screen.
+const monthNames = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "Mar 05, 2026": the day in local time. */
+export function dayText(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${monthNames[date.getMonth()]} ${two(date.getDate())}, ${year}`;
+}
+
+/** "09:07": the time of day in local time, or in UTC. */
+export function clockText(date: Date, zone: 'local' | 'utc' = 'local'): string {
+  return zone === 'utc'
+    ? `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}`
+    : `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** "Mar 05, 09:07": day and time of day in local time. */
+export function dayClockText(date: Date): string {
+  return `${monthNames[date.getMonth()]} ${two(date.getDate())}, ${clockText(date)}`;
+}

@@ -7,6 +7,10 @@ import {
 } from 'pdfjs-dist';
 import { installDefaultPolicy } from '../../core/trusted-types';
 import type { PageSize, PdfDocumentHandle, PdfRenderer } from './pdf-renderer';
+import { FrameBudget, frameBudgetMs } from './thumbnail-queue';
+
+/** Shared by every drawing, as they are drawn beside each other: the page shown goes first. */
+const frames = new FrameBudget(frameBudgetMs);
 
 let workerStarted = false;
 
@@ -44,7 +48,7 @@ class PdfJsDocument implements PdfDocumentHandle {
     canvas.height = Math.max(1, Math.floor(viewport.height * ratio));
     canvas.style.width = `${Math.floor(viewport.width)}px`;
     canvas.style.height = `${Math.floor(viewport.height)}px`;
-    await this.draw(page, canvas, scale * ratio);
+    await this.draw(page, canvas, scale * ratio, true);
   }
 
   async thumbnail(pageNumber: number, scale: number): Promise<string> {
@@ -53,7 +57,7 @@ class PdfJsDocument implements PdfDocumentHandle {
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.floor(viewport.width));
     canvas.height = Math.max(1, Math.floor(viewport.height));
-    await this.draw(page, canvas, scale);
+    await this.draw(page, canvas, scale, false);
     const png = canvas.toDataURL('image/png');
     // Frees the drawing's memory at once rather than with the next collection.
     canvas.width = 0;
@@ -74,11 +78,18 @@ class PdfJsDocument implements PdfDocumentHandle {
     return this.pdf.getPage(pageNumber);
   }
 
-  private async draw(page: PDFPageProxy, canvas: HTMLCanvasElement, scale: number): Promise<void> {
+  private async draw(
+    page: PDFPageProxy,
+    canvas: HTMLCanvasElement,
+    scale: number,
+    urgent: boolean,
+  ): Promise<void> {
     if (this.destroyed) throw new Error('The document was closed');
     // A canvas takes one drawing at a time: a newer one replaces the one still running.
     this.tasks.get(canvas)?.cancel();
     const task = page.render({ canvas, viewport: page.getViewport({ scale }) });
+    // Each step of the drawing (the first one too) waits for a frame with room for it.
+    task.onContinue = (next: () => void) => frames.enter(next, urgent);
     this.tasks.set(canvas, task);
     try {
       await task.promise;

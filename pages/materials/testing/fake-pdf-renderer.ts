@@ -57,7 +57,8 @@ export class FakePdfRenderer implements PdfRenderer {
   pageSize: PageSize = { width: 800, height: 450 };
   private readonly heldLoads: (() => void)[] = [];
 
-  constructor(private readonly pageCounts: Record<string, number>) {}
+  /** Pages of each document by address; a test may lengthen one before it is opened. */
+  constructor(readonly pageCounts: Record<string, number>) {}
 
   load(url: string): Promise<PdfDocumentHandle> {
     this.loads.push(url);

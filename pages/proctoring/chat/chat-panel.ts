@@ -8,7 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -19,7 +18,7 @@ import { MatInputModule } from '@angular/material/input';
 import { delay } from 'rxjs';
 import type { ChatMessage } from '../../core/api/models';
 import { SessionService } from '../../core/api/session.service';
-import { isValidDate, parseDate } from '../../core/time/date-util';
+import { dayClockText, isValidDate, parseDate } from '../../core/time/date-util';
 import { ChatSender } from './chat-sender';
 
 /** How long the list waits for the new bubbles to be laid out before scrolling to them. */
@@ -28,7 +27,7 @@ const scrollDelayMs = 50;
 /** "MMM dd, HH:mm" in local time; nothing for a date that cannot be read. */
 export function formatChatDate(date: ChatMessage['date'] | null | undefined): string {
   const instant = date instanceof Date ? date : parseDate(typeof date === 'string' ? date : '');
-  return isValidDate(instant) ? formatDate(instant, 'MMM dd, HH:mm', 'en-US') : '';
+  return isValidDate(instant) ? dayClockText(instant) : '';
 }
 
 /**
