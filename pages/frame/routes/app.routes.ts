@@ -1,8 +1,14 @@
 import type { Routes } from '@angular/router';
+import { publicRoutes } from './public.routes';
 
-/** Both areas load on first use; there is no catch-all: unknown paths leave the screen as it is. */
+/**
+ * The program opens on the sign-in screen, so the sign-in area loads with the page: its code is
+ * fetched beside the page's own rather than after the page has started. The signed-in area loads
+ * on first use.
+ * There is no catch-all: unknown paths leave the screen as it is.
+ */
 export const appRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'login' },
-  { path: '', loadChildren: () => import('./public.routes').then((m) => m.publicRoutes) },
+  { path: '', children: publicRoutes },
   { path: '', loadChildren: () => import('./private.routes').then((m) => m.privateRoutes) },
 ];
