@@ -167,6 +167,11 @@ describe('exam selection', () => {
     for (let frame = 0; frame < 20 && shown() < 50; frame++) await settle();
     expect(shown()).toBe(50);
     expect(cells(49).slice(0, 2)).toEqual(['50', '50 Lead Auditor']);
+    // A reload keeps every row there, before any frame: the candidate keeps their place.
+    (el().querySelector('button[mattooltip]') as HTMLButtonElement).click();
+    http.expectOne(listUrl).flush(rows);
+    await stable();
+    expect(shown()).toBe(50);
     // A shorter list comes back whole at once.
     await open(rows.slice(0, 5));
     expect(shown()).toBe(5);

@@ -272,8 +272,9 @@ export class ExamSelection {
   private buildRows(count: number): void {
     cancelAnimationFrame(this.growing);
     clearTimeout(this.growingBatch);
-    this.built.set(firstRows);
-    // Each batch after the frame that showed the last one has been painted.
+    // A reload keeps the rows already built: shrinking the list would lose the candidate's place
+    // in it, and the row under a press on its way. Each further batch comes after the frame that
+    // showed the last one has been painted.
     const grow = () => {
       if (this.built() >= count) return;
       this.growing = requestAnimationFrame(() => {
