@@ -68,3 +68,15 @@ it('opens nothing when the page goes after the dialog service loaded, its dialog
   expect(await opened).toBeNull();
   expect(open).not.toHaveBeenCalled();
 });
+
+it('still ends the program when its dialog cannot be shown', async () => {
+  const bridge = new FakeShellBridge();
+  TestBed.configureTestingModule({ providers: [{ provide: SHELL_BRIDGE, useValue: bridge }] });
+  vi.spyOn(TestBed.inject(MatDialog), 'open').mockImplementation(() => {
+    throw new Error('no overlay');
+  });
+  TestBed.inject(ConnectionLoss).report();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+
+  expect(bridge.names).toEqual(['disableClose', 'quit']);
+});
