@@ -4,15 +4,12 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatProgressBarHarness } from '@angular/material/progress-bar/testing';
 import { provideRouter } from '@angular/router';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ExamService } from '../core/api/exam.service';
 import { FakeShellBridge } from '../core/testing/fake-shell-bridge';
 import { configurePage, noAnimations, withShell } from '../core/testing/page-test-bed';
 import { LoginScreen } from './login-screen';
 import { updateAvailableText, updateDownloadedText } from './update-notices.service';
-
-// The dialogs' code loads with the first dialog; loaded once here, it is there at once after.
-beforeAll(() => Promise.all([import('@angular/material/dialog'), import('./message-box')]));
 
 let bridge: FakeShellBridge;
 let fixture: ComponentFixture<LoginScreen>;

@@ -1,16 +1,11 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
-import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { ConnectionLoss } from './connection-loss';
 import { openOnDemand } from './dialog-on-demand';
-
-// The dialogs' code loads with the first dialog; loaded once here, it is there at once after.
-beforeAll(() =>
-  Promise.all([import('@angular/material/dialog'), import('./connection-error-dialog')]),
-);
 
 afterEach(() => vi.useRealTimers());
 

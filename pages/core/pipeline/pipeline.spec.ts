@@ -7,7 +7,7 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShellBridge } from '../testing/fake-shell-bridge';
 import { SHELL_BRIDGE } from '../bridge/shell-bridge.token';
 import { environment } from '../../../config/environment';
@@ -15,11 +15,6 @@ import { STORAGE_BACKEND } from '../store/key-value-storage';
 import { ConnectionErrorDialog } from './connection-error-dialog';
 import { errorInterceptor } from './error.interceptor';
 import { tokenInterceptor } from './token.interceptor';
-
-// The dialogs' code loads with the first dialog; loaded once here, it is there at once after.
-beforeAll(() =>
-  Promise.all([import('@angular/material/dialog'), import('./connection-error-dialog')]),
-);
 
 const apiUrl = `${environment.baseUrlV1}/Exams/exam-event-by-user-id`;
 
