@@ -247,6 +247,14 @@ async function expectFocusTrapped(page: Page, dialog: Locator, findings: Finding
   }
 }
 
+/**
+ * No tooltip is shown or fading. Material's tooltips are hidden from assistive technology (their
+ * text is the control's description), so no role finds them: the overlay's own element does.
+ */
+async function expectNoTooltip(page: Page): Promise<void> {
+  await expect(page.locator('.mat-mdc-tooltip')).toHaveCount(0);
+}
+
 /** A dialog opened with `opener` closes with `close` and gives the focus back to `opener`. */
 async function expectFocusReturned(opener: Locator): Promise<void> {
   await expect(opener).toBeFocused();
@@ -395,7 +403,7 @@ test('the whole sitting by keyboard: every screen and dialog accessible, focus s
       // moment later, taking its tooltip away. Until then an Escape closes the tooltip, not the
       // dialog: wait for both, so the key is the dialog's.
       await expect(increase).not.toBeFocused();
-      await expect(candidate.getByRole('tooltip')).toHaveCount(0);
+      await expectNoTooltip(candidate);
       await key('Escape');
     },
     fontSettings,
@@ -665,6 +673,10 @@ test('the rules, the compatibility sheet and the connection-error dialog; each c
   await press(candidate, button('Reload the exams list.'), screen.findings);
   const lost = candidate.getByRole('alertdialog');
   await expect(lost).toContainText('Internet Connection Error');
+  // The reload button's tooltip, shown by its keyboard focus, fades out once the dialog takes the
+  // focus; axe would weigh the contrast of a half-transparent tooltip.
+  await expect.poll(() => holdsFocus(lost)).toBe(true);
+  await expectNoTooltip(candidate);
   await checkScreen(screen, 'the connection-error dialog');
   await expectFocusTrapped(candidate, lost, screen.findings);
   expect([...screen.findings.focus], 'focus marks in the connection-error dialog').toEqual([]);

@@ -79,6 +79,67 @@ export function systemBrowserArgs(className: string, debugPort?: number): string
 /** Chromium refuses to start as root with its sandbox on; anyone else keeps it. */
 export const chromiumSandbox = (): boolean => process.getuid?.() !== 0;
 
+/**
+ * The switches Playwright gives every Chromium it launches, less those for other browsers or for
+ * Windows. The program's browser is launched without Playwright's list (see launchChromium) and
+ * keeps these, so it runs as it always has: among them, no throttling of a covered window, which
+ * keeps the countdown and the heartbeat on time while a lab is in front.
+ */
+export const launcherSwitches = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=' +
+    [
+      'AvoidUnnecessaryBeforeUnloadCheckSync',
+      'DestroyProfileOnBrowserClose',
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      'LensOverlay',
+      'MediaRouter',
+      'PaintHolding',
+      'SuppressFullscreenFromUnfocusedView',
+      'ThirdPartyStoragePartitioning',
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'AimEnabled',
+      'PreconnectToSearch',
+    ].join(','),
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+];
+
+/** Far beyond a first window on a busy machine; Playwright's own limit for a launch. */
+const firstWindowMs = 180_000;
+
 export async function launchChromium(options: {
   executablePath: string;
   profileDir: string;
@@ -87,17 +148,44 @@ export async function launchChromium(options: {
   /** The first page comes from `--app`, not from the default blank tab. */
   appWindow: boolean;
 }): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(options.profileDir, {
+  const sandbox = chromiumSandbox();
+  const common = {
     executablePath: options.executablePath,
     headless: false,
     viewport: null,
-    chromiumSandbox: chromiumSandbox(),
-    ignoreDefaultArgs: options.appWindow ? ['about:blank'] : [],
-    args: options.args,
+    chromiumSandbox: sandbox,
     env: options.env,
     // Chromium's own handling of Ctrl+C and SIGTERM would close it under the host's feet.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  };
+  if (!options.appWindow)
+    return chromium.launchPersistentContext(options.profileDir, { ...common, args: options.args });
+
+  // Given its own switches, Playwright returns only once the first window's document has fired
+  // load, and it misses a load that happens while it attaches to the window: the empty document
+  // of --app loads at once, and now and then exactly then, and the launch waited for ever. With
+  // the switches given here alone it returns at once; the window is awaited as attached, not as
+  // loaded (the host navigates it to the program's page anyway).
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    ...common,
+    ignoreDefaultArgs: true,
+    args: [
+      ...launcherSwitches,
+      ...(sandbox ? [] : ['--no-sandbox']),
+      `--user-data-dir=${options.profileDir}`,
+      '--remote-debugging-pipe',
+      ...options.args,
+    ],
   });
+  if (context.pages().length === 0) {
+    try {
+      await context.waitForEvent('page', { timeout: firstWindowMs });
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw new Error(`The browser opened no window: ${(error as Error).message}`);
+    }
+  }
+  return context;
 }
