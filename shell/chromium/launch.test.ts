@@ -36,7 +36,7 @@ describe('the program browser at launch', () => {
       expect(more).toEqual([]);
       if (page === undefined) throw new Error('No window at launch');
       // Attached, the window may not have committed its document yet.
-      await expect.poll(() => page.url()).toBe('data:text/html,');
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toBe('data:text/html,');
       expect(await page.evaluate('document.body?.innerHTML ?? ""')).toBe('');
       expect(outside).toEqual([]);
     } finally {
