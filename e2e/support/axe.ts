@@ -3,6 +3,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './journey';
 
 /** The impacts that fail a screen; minor and moderate findings are reported, not failed. */
 const failing = new Set(['serious', 'critical']);
@@ -15,8 +16,11 @@ export interface AxeProblem {
   helpUrl: string;
 }
 
-/** The serious and critical violations axe finds on what `page` shows now. */
+/** The serious and critical violations axe finds on what `page` shows once it has settled. */
 export async function axeProblems(page: Page): Promise<AxeProblem[]> {
+  // A dialog fading in or a tooltip fading out is half transparent: axe would weigh the contrast
+  // of a frame the candidate sees for a tenth of a second.
+  await animationsSettled(page);
   // Legacy mode runs axe inside the page itself: the default mode opens a blank page in the same
   // browser to merge the frames' results, which would be a second window beside the kiosk one.
   const results = await new AxeBuilder({ page })
