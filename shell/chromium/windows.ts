@@ -78,16 +78,20 @@ export class ChromiumWindow implements HostWindow {
     attach: () => Promise<Page>,
   ) {
     this.navigation = host.deps.policy.navigation(kind);
-    this.queue = attach().then(
-      (page) => this.attach(page),
-      (error: unknown) => {
+    // Opening and attaching both fail when the browser closes meanwhile. A window not fully
+    // attached may lack its navigation guard: it is closed, never used. The queue itself never
+    // rejects, or every call chained on it would end the host with an unhandled rejection.
+    this.queue = attach()
+      .then((page) => this.attach(page))
+      .catch((error: unknown) => {
         host.deps.log.error(
           `[Window] Could not open the ${kind} window:`,
           (error as Error).message,
         );
+        const page = this.page;
         this.markClosed();
-      },
-    );
+        page?.close({ runBeforeUnload: false }).catch(() => undefined);
+      });
   }
 
   private async attach(page: Page): Promise<void> {
