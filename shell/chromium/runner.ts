@@ -4,12 +4,18 @@
 import { type ChildProcess, type StdioOptions, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import { loopbackHost } from '../../config/addresses';
 
 export const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const tsx = join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The host runs in the process started here, TypeScript loaded by tsx's loader. Not through tsx's
+// command, which starts the host as a child of its own and, when that child has not answered a
+// signal within 30 ms (busy shutting its browser down, a busy machine), kills it outright: no
+// clean-up, and its private display left running.
+const tsxLoader = pathToFileURL(
+  join(projectRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+).href;
 const hostEntry = join(projectRoot, 'shell', 'chromium', 'main.ts');
 
 export interface HostOptions {
@@ -52,11 +58,15 @@ export function startHost(options: HostOptions = {}): {
   env: NodeJS.ProcessEnv;
 } {
   const env = hostEnv(options);
-  const child = spawn(process.execPath, [tsx, hostEntry, ...(options.args ?? [])], {
-    cwd: projectRoot,
-    env,
-    stdio: options.stdio ?? ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', tsxLoader, hostEntry, ...(options.args ?? [])],
+    {
+      cwd: projectRoot,
+      env,
+      stdio: options.stdio ?? ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return { child, env };
 }
 
