@@ -430,14 +430,12 @@ export const alive = (pid: number): boolean => {
 
 /**
  * Kills the program the hard way, as a crash or a power cut would end it: SIGKILL to the host
- * process itself (the node process under the tsx launcher), so none of its clean-up runs. Its
- * browser goes with it; the X helpers it had started are ended afterwards, by their ids.
+ * process, so none of its clean-up runs. Its browser goes with it; the X helpers it had started
+ * are ended afterwards, by their ids.
  */
 export async function killHost(program: Program): Promise<void> {
-  const launcher = program.child.pid;
-  if (launcher === undefined) throw new Error('The program has no process id');
-  const [host] = await childPids(launcher);
-  if (host === undefined) throw new Error('The program has no host process under its launcher');
+  const host = program.child.pid;
+  if (host === undefined) throw new Error('The program has no process id');
   const helpers = await childPids(host);
   // The profile's lock names the browser's process: "<host name>-<pid>".
   const lock = readlinkSync(
