@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { createConnection } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { loopbackPageCsp } from '../page-serving/page-policy.mjs';
 import { pageFile } from '../page-serving/page-files.mjs';
 import { buildPagesIfNeeded } from '../page-serving/ng-build.mjs';
@@ -25,14 +25,12 @@ const {
   pagesPort: port,
   sandboxPorts: ports,
 } = await import('../config/addresses.ts');
-const { portFree, startHost } = await import('../shell/chromium/runner.ts');
+// The sandbox runs as the host does: in the process started for it, under tsx's loader.
+const { portFree, startHost, tsxLoader } = await import('../shell/chromium/runner.ts');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist', 'pages-sandbox', 'browser');
 const sandboxPorts = Object.values(ports);
-// In the process started here, not under tsx's command: that one kills a child outright when it
-// has not answered Ctrl+C's signal within 30 ms, before the sandbox has closed its servers.
-const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const electronMode = process.argv.includes('--electron');
 
 function waitForExit(child) {

@@ -9,11 +9,11 @@ import { type Browser, chromium } from 'playwright-core';
 import { loopbackHost } from '../../config/addresses';
 
 export const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-// The host runs in the process started here, TypeScript loaded by tsx's loader. Not through tsx's
-// command, which starts the host as a child of its own and, when that child has not answered a
-// signal within 30 ms (busy shutting its browser down, a busy machine), kills it outright: no
-// clean-up, and its private display left running.
-const tsxLoader = pathToFileURL(
+// The host (and `npm start`'s sandbox) runs in the process started for it, TypeScript loaded by
+// tsx's loader. Not through tsx's command, which starts the script as a child of its own and,
+// when that child has not answered a signal within 30 ms (busy shutting its browser down, a busy
+// machine), kills it outright: no clean-up, and the host's private display left running.
+export const tsxLoader = pathToFileURL(
   join(projectRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
 ).href;
 const hostEntry = join(projectRoot, 'shell', 'chromium', 'main.ts');
